@@ -1,0 +1,42 @@
+import type { Component } from 'vue'
+import type { ScreenModule } from './navigator'
+import { definePage, type PageDef } from './page'
+import type { RouteEntry } from './routes'
+
+// A screen is pages/<folder>/<name>.ts (its logic, default export) beside <name>.vue (its view).
+// Each loads as its own chunk the first time its route opens.
+const logic = import.meta.glob<{ default: PageDef<any, any> }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.spec.ts'])
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export const placeholderPage = definePage({
+  state: () => ({ title: '' }),
+  setup(ctx, state) {
+    state.title = ctx.route.title || ctx.route.path
+    return {}
+  },
+})
+
+function fileOf(route: RouteEntry): string {
+  return '..' + route.path // "/pages/user/order" -> "../pages/user/order"
+}
+
+export function hasScreen(route: RouteEntry): boolean {
+  return fileOf(route) + '.ts' in logic
+}
+
+export async function loadLogic(route: RouteEntry): Promise<PageDef<any, any>> {
+  const l = logic[fileOf(route) + '.ts']
+  return l ? (await l()).default : placeholderPage
+}
+
+export async function loadScreen(route: RouteEntry): Promise<ScreenModule> {
+  const base = fileOf(route)
+  const l = logic[base + '.ts']
+  const v = views[base + '.vue']
+  if (!l || !v) {
+    const placeholder = await import('./Placeholder.vue')
+    return { def: placeholderPage, view: placeholder.default }
+  }
+  const [lm, vm] = await Promise.all([l(), v()])
+  return { def: lm.default, view: vm.default }
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '../../testing/harness'
+import { flushMicrotasks } from '../../testing/timers'
+
+async function signInScreen(stored?: Record<string, string>) {
+  const t = createTestApp()
+  for (const [k, v] of Object.entries(stored ?? {})) t.platform.store.set(k, v)
+  await t.core.start()
+  await t.settle()
+  return t
+}
+
+describe('sign-in screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [undefined, '/pages/login/login'],
+    ['', '/pages/login/login'],
+    ['0', '/pages/login/login'],
+    ['7', '/pages/user/index'],
+    ['5', '/pages/user/index'],
+  ])('stored role %j lands on %s', async (role, path) => {
+    const t = await signInScreen(role === undefined ? {} : { role })
+    expect(t.paths()).toEqual([path])
+  })
+
+  it.each([
+    // [mode, state, expected toast]
+    ['login', { ys: 1, mobile: 'x' }, '请先同意隐私政策和服务协议'],
+    ['login', { ys: 2, mobile: '12812345678' }, '请正确输入手机号'],
+    ['login', { ys: 2, mobile: '1381234567' }, '请正确输入手机号'],
+    ['login', { ys: 2, mobile: '13812345678' }, '请先获取验证码'],
+    ['login', { ys: 2, mobile: '13812345678', getyzm: 1 }, '请输入验证码'],
+    ['loginmm', { ys: 1 }, '请先同意隐私政策和服务协议'],
+    ['loginmm', { ys: 2, mobile: '10812345678' }, '请正确输入手机号'],
+    ['loginmm', { ys: 2, mobile: '13812345678', password: '12345' }, '密码最少六位'],
+  ] as const)('%s refuses %j with %s', async (action, patch, toast) => {
+    const t = await signInScreen()
+    const page = t.top()
+    Object.assign(page.state, patch)
+    page[action]()
+    await t.settle()
+    expect(t.platform.lastToast()).toBe(toast)
+    expect(t.platform.requests).toHaveLength(0)
+  })
+
+  it('a refused number still counts as a code asked for', async () => {
+    const t = await signInScreen()
+    const page = t.top()
+    page.state.mobile = '123'
+    page.setTimer()
+    expect(t.platform.lastToast()).toBe('请正确输入手机号')
+    Object.assign(page.state, { ys: 2, mobile: '13812345678' })
+    page.login()
+    expect(t.platform.lastToast()).toBe('请输入验证码')
+  })
+
+  it('password sign-in stores token and role and the next request carries the token', async () => {
+    const t = await signInScreen()
+    t.platform.on('user/login', { code: '1', msg: 'ok', data: { userinfo: { token: 'tk-1', role: 6 } } })
+    const page = t.top()
+    Object.assign(page.state, { ys: 2, mobile: '13812345678', password: '123456' })
+    page.loginmm()
+    await t.settle()
+    expect(t.platform.sent('user/login')[0].order).toEqual(['password', 'mobile', 'token', 'uni_cid'])
+    expect(t.platform.store.get('token')).toBe('tk-1')
+    expect(t.platform.store.get('role')).toBe('6')
+    expect(t.paths()).toEqual(['/pages/user/index'])
+    t.core.api.postRequest('user_get_user_info')
+    await t.settle()
+    expect(t.platform.sent('user/get_user_info')[0].fields.token).toBe('tk-1')
+  })
+
+  it('counts down 60 to 0 and offers the control again a second later', async () => {
+    vi.useFakeTimers()
+    const t = createTestApp()
+    void t.core.start()
+    await vi.runAllTicks()
+    for (let i = 0; i < 30; i++) await flushMicrotasks()
+    const page = t.top()
+    page.state.mobile = '13812345678'
+    page.setTimer()
+    expect(page.state.yzmshow).toBe(false)
+    expect(page.state.time).toBe(60)
+    const seen: number[] = []
+    for (let i = 0; i < 60; i++) {
+      vi.advanceTimersByTime(1000)
+      seen.push(page.state.time)
+    }
+    expect(seen[0]).toBe(59)
+    expect(seen[59]).toBe(0)
+    expect(page.state.yzmshow).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(page.state.yzmshow).toBe(true)
+    expect(page.state.time).toBe(60)
+    await flushMicrotasks()
+    expect(t.platform.sent('sms/send')[0].fields).toMatchObject({ event: 'mobilelogin', mobile: '13812345678' })
+  })
+})

@@ -1,0 +1,28 @@
+import type { Platform } from '../types'
+import { createWebHttp } from './http'
+import { createWebLifecycle } from './lifecycle'
+import { createWebLocation, createWebMaps, createWebPayment, createWebPictures, createWebPlate, createWebScanner } from './pending'
+import { createWebPhone } from './phone'
+import { createWebPush } from './push'
+import { createRichText, createWebView } from './richtext'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+
+export function createWebPlatform(opts: { onExit: () => void }): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    scanner: createWebScanner(),
+    location: createWebLocation(),
+    pictures: createWebPictures(),
+    phone: createWebPhone(),
+    maps: createWebMaps(),
+    webview: createWebView(),
+    richText: createRichText(),
+    payment: createWebPayment(),
+    push: createWebPush(),
+    plate: createWebPlate(),
+    lifecycle: createWebLifecycle(opts.onExit),
+  }
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The dev server forwards the platform's addresses to a running stand-in server.
+const standIn = process.env.STAND_IN_URL || 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  define: {
+    __APP_SERVER_ROOT__: JSON.stringify(process.env.APP_SERVER_ROOT || ''),
+    __MAP_KEY__: JSON.stringify(process.env.APP_MAP_KEY || ''),
+    __TILE_URL__: JSON.stringify(process.env.APP_TILE_URL || ''),
+    __PUSH_APPID__: JSON.stringify(process.env.APP_PUSH_APPID || ''),
+    __PAY_APPID__: JSON.stringify(process.env.APP_PAY_APPID || ''),
+  },
+  build: {
+    target: 'es2022',
+    manifest: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/api': standIn,
+      '/icon': standIn,
+      '/uploads': standIn,
+      '/index/download': standIn,
+      '/tiles': standIn,
+    },
+  },
+})

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __APP_SERVER_ROOT__: JSON.stringify('https://platform.test/'),
+    __MAP_KEY__: JSON.stringify(''),
+    __TILE_URL__: JSON.stringify(''),
+    __PUSH_APPID__: JSON.stringify(''),
+    __PAY_APPID__: JSON.stringify(''),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+})
