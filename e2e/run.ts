@@ -1,0 +1,87 @@
+// Runs every browser journey in e2e/journeys/ against the built app (dist/) and a fresh stand-in
+// server per journey. Usage: node --import tsx e2e/run.ts [name filter ...]
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, type Journey } from './lib'
+
+const filters = process.argv.slice(2)
+const concurrency = Math.max(1, Number(process.env.E2E_CONCURRENCY || 4))
+
+async function collect(): Promise<Journey[]> {
+  const dir = join(ROOT, 'e2e', 'journeys')
+  const all: Journey[] = []
+  for (const f of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+    const mod = await import(pathToFileURL(join(dir, f)).href)
+    const list: Journey[] = Array.isArray(mod.default) ? mod.default : [mod.default]
+    for (const j of list) all.push({ ...j, name: `${f.replace(/\.ts$/, '')}: ${j.name}` })
+  }
+  return filters.length ? all.filter((j) => filters.some((f) => j.name.includes(f))) : all
+}
+
+async function runOne(j: Journey, shared: () => Promise<Browser>): Promise<string | null> {
+  const server = await startServer(j.serverEnv)
+  const own = j.chromiumArgs?.length ? await launchBrowser(j.chromiumArgs) : null
+  const browser = own ?? (await shared())
+  const context = await newPhoneContext(browser, j.permissions)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const ctx = makeCtx(j.name, page, context, server)
+  try {
+    await j.run(ctx)
+    if (errors.length) throw new Error('uncaught error in the page: ' + errors.join('\n'))
+    return null
+  } catch (e) {
+    try {
+      await ctx.shot('FAILED')
+    } catch {
+      /* the page may be gone */
+    }
+    const tail = server.log().split('\n').slice(-15).join('\n')
+    return `${e instanceof Error ? e.stack || e.message : String(e)}\n--- server log (tail) ---\n${tail}`
+  } finally {
+    await context.close().catch(() => undefined)
+    await own?.close().catch(() => undefined)
+    await server.stop()
+  }
+}
+
+async function main() {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    console.error('dist/ is missing: run `npm run build` first')
+    process.exit(1)
+  }
+  const journeys = await collect()
+  let browser: Promise<Browser> | null = null
+  const shared = () => (browser ??= launchBrowser())
+  let passed = 0
+  let failed = 0
+  const queue = [...journeys]
+  const started = Date.now()
+  async function worker() {
+    for (let j = queue.shift(); j; j = queue.shift()) {
+      const t0 = Date.now()
+      const err = await runOne(j, shared)
+      const ms = Date.now() - t0
+      if (err) {
+        failed++
+        console.log(`✗ ${j.name} (${ms} ms)\n${err.replace(/^/gm, '    ')}`)
+      } else {
+        passed++
+        console.log(`✓ ${j.name} (${ms} ms)`)
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker))
+  if (browser) await (await browser).close()
+  console.log(`\nbrowser journeys: ${journeys.length} in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots in ${SHOTS}`)
+  console.log(`${passed} passed, ${failed} failed`)
+  process.exit(failed || journeys.length === 0 ? 1 : 0)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
