@@ -28,6 +28,14 @@ export default [
     await j.tap(j.screen().getByLabel('返回'))
     await j.route('/pages/login/login')
     assert((await j.screen().getByRole('checkbox').getAttribute('aria-checked')) === 'false', 'consent starts empty again')
+    // The browser's back action closes the top screen; the sign-in screen beneath keeps its input.
+    await j.fill('请输入手机号', '13912345678')
+    await j.tap('新用户注册')
+    await j.route('/pages/login/register')
+    await j.page.goBack()
+    await j.route('/pages/login/login')
+    assert((await j.screen().getByPlaceholder('请输入手机号').inputValue()) === '13912345678', 'the screen beneath kept its state')
+    assert((await j.page.locator('section.screen').count()) === 1, 'the register screen was closed')
   }),
 
   journey('SMS sign-in with the code from the log lands home; a reload skips sign-in', async (j) => {
