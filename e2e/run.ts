@@ -54,8 +54,8 @@ async function main() {
     process.exit(1)
   }
   const journeys = await collect()
-  let browser: Promise<Browser> | null = null
-  const shared = () => (browser ??= launchBrowser())
+  const holder: { browser: Promise<Browser> | null } = { browser: null }
+  const shared = () => (holder.browser ??= launchBrowser())
   let passed = 0
   let failed = 0
   const queue = [...journeys]
@@ -75,7 +75,7 @@ async function main() {
     }
   }
   await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker))
-  if (browser) await (await browser).close()
+  if (holder.browser) await (await holder.browser).close()
   console.log(`\nbrowser journeys: ${journeys.length} in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots in ${SHOTS}`)
   console.log(`${passed} passed, ${failed} failed`)
   process.exit(failed || journeys.length === 0 ? 1 : 0)
