@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Opens the platform database; a file database gets WAL so readers never wait on a writer. */
+export function openDatabase(dbPath: string): DB {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+  return db;
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/**
+ * Applies the steps of `owner` that this database has not seen yet, in order, each in its own
+ * transaction. Steps are append-only: a released step is never edited, a change is a new step.
+ */
+export function applyMigrations(db: DB, owner: string, steps: readonly string[]): void {
+  const key = `migrations:${owner}`;
+  const done = Number(getMeta(db, key) ?? '0');
+  for (let i = done; i < steps.length; i++) {
+    db.transaction(() => {
+      db.exec(steps[i] as string);
+      setMeta(db, key, String(i + 1));
+    })();
+  }
+}
+
+/** Runs `seed` once per database and owner, so a module added later still seeds an old database. */
+export function seedOnce(db: DB, owner: string, seed: () => void): void {
+  const key = `seeded:${owner}`;
+  if (getMeta(db, key) !== undefined) return;
+  db.transaction(() => {
+    seed();
+    setMeta(db, key, '1');
+  })();
+}

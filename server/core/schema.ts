@@ -1,0 +1,148 @@
+/**
+ * Tables that several modules share. Module-private tables belong in the module's own `schema`.
+ * Times are unix seconds; answers format them for display. Money and measures that users type are
+ * stored as REAL only where the app compares them as numbers (order amount, weight, volume).
+ */
+export const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  invite_code TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  username TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  role INTEGER NOT NULL,
+  company TEXT NOT NULL DEFAULT '',
+  company_id INTEGER REFERENCES companies(id),
+  invite_code TEXT NOT NULL DEFAULT '',
+  driver_level_id INTEGER NOT NULL DEFAULT 0,
+  money TEXT NOT NULL DEFAULT '0.00',
+  created_at INTEGER NOT NULL
+);
+
+-- Only a hash of each token is kept, so a copy of the database signs nobody in.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, event)
+);
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2)), -- 1 loading (sender), 2 unloading (receiver)
+  consignee TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  location TEXT NOT NULL DEFAULT '', -- "lng,lat", WGS-84
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, kind);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id), -- the shipper
+  status INTEGER NOT NULL DEFAULT 1,
+  new_time INTEGER NOT NULL, -- when the order entered its current status
+  createtime INTEGER NOT NULL,
+  faddress_id INTEGER,
+  f_province TEXT NOT NULL DEFAULT '',
+  f_city TEXT NOT NULL DEFAULT '',
+  f_district TEXT NOT NULL DEFAULT '',
+  f_consignee TEXT NOT NULL DEFAULT '',
+  f_mobile TEXT NOT NULL DEFAULT '',
+  f_address TEXT NOT NULL DEFAULT '',
+  f_location TEXT NOT NULL DEFAULT '',
+  saddress_id INTEGER,
+  s_province TEXT NOT NULL DEFAULT '',
+  s_city TEXT NOT NULL DEFAULT '',
+  s_district TEXT NOT NULL DEFAULT '',
+  s_consignee TEXT NOT NULL DEFAULT '',
+  s_mobile TEXT NOT NULL DEFAULT '',
+  s_address TEXT NOT NULL DEFAULT '',
+  s_location TEXT NOT NULL DEFAULT '',
+  wpname TEXT NOT NULL DEFAULT '',
+  delivery_type INTEGER NOT NULL DEFAULT 0,
+  weight REAL NOT NULL DEFAULT 0,
+  volume REAL NOT NULL DEFAULT 0,
+  goods_num INTEGER NOT NULL DEFAULT 0,
+  order_amount REAL NOT NULL DEFAULT 0,
+  settle_type INTEGER NOT NULL DEFAULT 0,
+  comment_status INTEGER NOT NULL DEFAULT 0,
+  swareaoutlet_address TEXT NOT NULL DEFAULT '',
+  driver_id INTEGER REFERENCES users(id),
+  extra TEXT NOT NULL DEFAULT '{}' -- further form fields, as JSON
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
+CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id, status);
+
+CREATE TABLE IF NOT EXISTS order_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  createtime INTEGER NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_logs_order ON order_logs(order_id, createtime);
+
+-- The driver's real-name application; status 0 not submitted, 1 under review, 2 approved, 3 rejected.
+CREATE TABLE IF NOT EXISTS drivers (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  front_idcard TEXT NOT NULL DEFAULT '',
+  back_idcard TEXT NOT NULL DEFAULT '',
+  front_drivecard TEXT NOT NULL DEFAULT '',
+  back_drivecard TEXT NOT NULL DEFAULT '',
+  front_runcard TEXT NOT NULL DEFAULT '',
+  back_runcard TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- Vehicles. is_auth: 0 pending, 1 approved, 2 rejected; status: 0 offline, 1 online, 2 in transport;
+-- type: 1 company vehicle, 2 personal vehicle.
+CREATE TABLE IF NOT EXISTS cars (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code TEXT NOT NULL,
+  vin TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  cartype_id INTEGER NOT NULL DEFAULT 0,
+  carlength_id INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL DEFAULT 2,
+  is_auth INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  lat TEXT NOT NULL DEFAULT '',
+  lng TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
+`;
+
+/** Later changes to the shared tables, append-only (see applyMigrations). */
+export const CORE_MIGRATIONS: readonly string[] = [];

@@ -1,0 +1,36 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { silentLog } from './log';
+import { DEMO_ACCOUNTS } from './seed';
+
+describe('a database file', () => {
+  it('is seeded with the demo accounts on first start only, and they can sign in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-data-'));
+    const settings = { dataDir: dir, demoData: true, staticDir: path.join(dir, 'none') };
+    try {
+      for (let start = 0; start < 2; start++) {
+        const app = await buildApp({ dbPath: path.join(dir, 'platform.sqlite'), settings, log: silentLog });
+        const { db } = app.platform;
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length });
+        expect(db.prepare('SELECT COUNT(*) AS n FROM general_texts').get()).toEqual({ n: 4 });
+        for (const account of DEMO_ACCOUNTS) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/user/login',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: `mobile=${account.mobile}&password=${account.password}`,
+          });
+          expect(res.json()).toMatchObject({ code: 1, data: { userinfo: { role: account.role } } });
+        }
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

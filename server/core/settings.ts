@@ -1,0 +1,93 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and, unless `uploadDir` says otherwise, of stored uploads. */
+  dataDir: string;
+  /** Stored uploads; defaults to `<dataDir>/uploads`. */
+  uploadDir: string;
+  /** The built app served at `/`. */
+  staticDir: string;
+  /** When set, every SMS code is this value, so demos and browser journeys need not read the log. */
+  demoSmsCode: string | null;
+  /** Rate limits off, for test runs that sign in many times in a minute. */
+  relaxedLimits: boolean;
+  /** Enables the `/__test/...` routes. Never on by default. */
+  testRoutes: boolean;
+  /** Demo accounts, orders and addresses seeded into a fresh database. */
+  demoData: boolean;
+  httpsCert: string | null;
+  httpsKey: string | null;
+  /** The app version the server reports; the client asks the user to update on any other value. */
+  appVersion: string;
+  /** Customer-service number shown and dialled by the app. */
+  platformMobile: string;
+  /** Largest accepted form body, in bytes. */
+  bodyLimit: number;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+}
+
+export function defaultSettings(): Settings {
+  const dataDir = path.resolve('data');
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    staticDir: path.resolve('dist'),
+    demoSmsCode: null,
+    relaxedLimits: false,
+    testRoutes: false,
+    demoData: false,
+    httpsCert: null,
+    httpsKey: null,
+    appVersion: '1.2.3',
+    platformMobile: '4008001234',
+    bodyLimit: 256 * 1024,
+    maxUploadBytes: 5 * 1024 * 1024,
+  };
+}
+
+/** Fills in what the caller left out; `uploadDir` follows `dataDir` unless given. */
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  const base = defaultSettings();
+  const merged: Settings = { ...base, ...partial };
+  if (partial.uploadDir === undefined) merged.uploadDir = path.join(merged.dataDir, 'uploads');
+  return merged;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value !== undefined && value !== '' ? value : null;
+}
+
+/** Settings of a started server, from its environment. Demo data is on unless `DEMO_DATA=0`. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const demoSmsCode = nonEmpty(env.DEMO_SMS_CODE);
+  if (demoSmsCode !== null && !/^\d{4,8}$/.test(demoSmsCode)) {
+    throw new Error('DEMO_SMS_CODE must be 4 to 8 digits');
+  }
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  return resolveSettings({
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    staticDir: path.resolve(env.STATIC_DIR ?? 'dist'),
+    ...(nonEmpty(env.UPLOAD_DIR) ? { uploadDir: path.resolve(env.UPLOAD_DIR as string) } : {}),
+    demoSmsCode,
+    relaxedLimits: flag(env.TEST_RELAXED_LIMITS),
+    testRoutes: flag(env.TEST_ROUTES),
+    demoData: env.DEMO_DATA !== '0',
+    httpsCert: nonEmpty(env.HTTPS_CERT),
+    httpsKey: nonEmpty(env.HTTPS_KEY),
+    ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
+    ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
+  });
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { buildApp } from './app';
+import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
+import { settingsFromEnv } from './core/settings';
+
+const settings = settingsFromEnv();
+const app = await buildApp({ dbPath: path.join(settings.dataDir, 'platform.sqlite'), settings });
+
+const shutdown = (signal: string) => {
+  console.log(`${signal} received, stopping`);
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', () => shutdown('SIGINT'));
+process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`Platform server listening on ${address}`);
+console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
+if (settings.demoData) {
+  console.log('Demo accounts (mobile / password / role):');
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${account.password} / ${account.role} ${account.label}`);
+  console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
+}
+if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');
+if (settings.relaxedLimits) console.log('Rate limits are relaxed (TEST_RELAXED_LIMITS).');
+if (settings.testRoutes) console.log('Test routes are enabled (TEST_ROUTES).');

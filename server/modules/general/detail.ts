@@ -1,0 +1,27 @@
+import { ok, refuse } from '../../core/envelope';
+import { requiredInt } from '../../core/input';
+import { defineModule } from '../../core/module';
+import { GENERAL_TEXTS } from './_texts';
+
+export default defineModule({
+  schema: `
+    CREATE TABLE IF NOT EXISTS general_texts (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL
+    );`,
+  seed({ db }) {
+    const insert = db.prepare('INSERT OR IGNORE INTO general_texts (id, title, content) VALUES (?, ?, ?)');
+    for (const t of GENERAL_TEXTS) insert.run(t.id, t.title, t.content);
+  },
+  endpoints: {
+    detail: {
+      handler(ctx) {
+        const id = requiredInt(ctx, 'id', '请指定内容编号', { min: 1 });
+        const row = ctx.db.prepare('SELECT id, title, content FROM general_texts WHERE id = ?').get(id);
+        if (row === undefined) refuse('内容不存在');
+        return ok(row);
+      },
+    },
+  },
+});

@@ -1,0 +1,37 @@
+import { unixSeconds } from '../../core/clock';
+import { ok, refuse } from '../../core/envelope';
+import { mobile, text } from '../../core/input';
+import { defineModule } from '../../core/module';
+import { LIMITS } from '../../core/ratelimit';
+import { isSmsEvent, issueCode } from '../../core/sms';
+import { findUserByMobile } from '../../core/users';
+
+export default defineModule({
+  endpoints: {
+    send: {
+      handler(ctx) {
+        const number = mobile(ctx);
+        const event = text(ctx, 'event', { required: '请选择短信类型', max: 32, trim: true });
+        if (!isSmsEvent(event)) refuse('不支持的短信类型');
+
+        // Every request from an address counts, so the answers cannot be used to sweep numbers.
+        const byMobile = `sms:mobile:${number}`;
+        const byIp = `sms:ip:${ctx.ip}`;
+        if (!ctx.limiter.allows(byMobile, LIMITS.smsPerMobile) || !ctx.limiter.allows(byIp, LIMITS.smsPerIp)) {
+          refuse('发送过于频繁,请稍后再试');
+        }
+        ctx.limiter.record(byIp);
+
+        // Refuse before sending, so nobody is sent a code they cannot use.
+        const registered = findUserByMobile(ctx.db, number) !== undefined;
+        if ((event === 'mobilelogin' || event === 'forgot') && !registered) refuse('该手机号未注册');
+        if (event === 'register' && registered) refuse('该手机号已注册');
+        if (event === 'changemobile' && registered) refuse('该手机号已被其他账号使用');
+
+        ctx.limiter.record(byMobile);
+        issueCode(ctx.db, ctx.log, number, event, unixSeconds(ctx), ctx.settings.demoSmsCode);
+        return ok('', '发送成功');
+      },
+    },
+  },
+});

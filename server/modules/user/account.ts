@@ -1,0 +1,79 @@
+// The signed-in user's own account: the name, the mobile number and the company binding.
+// Each endpoint changes only the row of the user the session belongs to.
+import { unixSeconds } from '../../core/clock';
+import { ok, refuse } from '../../core/envelope';
+import { mobile, raw, text } from '../../core/input';
+import { defineModule } from '../../core/module';
+import type { Limit } from '../../core/ratelimit';
+import { consumeCode } from '../../core/sms';
+import { findUserById, findUserByMobile, publicUser, type UserRow } from '../../core/users';
+
+const NAME_MIN = 2;
+const NAME_MAX = 24;
+
+/** Wrong invitation codes per account, so the codes cannot be found by trying. */
+const INVITE_FAILURES: Limit = { max: 10, windowMs: 15 * 60_000 };
+
+export default defineModule({
+  endpoints: {
+    /** Sets the name; both user-info answers show it (the driver side as `nickname`). */
+    profile: {
+      auth: true,
+      handler(ctx) {
+        const name = raw(ctx, 'username').trim();
+        const length = [...name].length;
+        if (length < NAME_MIN || length > NAME_MAX) refuse(`姓名需为${NAME_MIN}-${NAME_MAX}个字符`);
+        ctx.db.prepare('UPDATE users SET username = ?, nickname = ? WHERE id = ?').run(name, name, ctx.user.id);
+        const user = findUserById(ctx.db, ctx.user.id) as UserRow;
+        return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '修改成功');
+      },
+    },
+
+    /**
+     * Moves the account to a new number. The old number must be the account's own, and the code
+     * must be the one sent to the new number, which proves the user holds it.
+     */
+    changemobile: {
+      auth: true,
+      handler(ctx) {
+        const old = mobile(ctx, 'ymobile', '请正确输入原手机号');
+        const next = mobile(ctx, 'mobile', '请正确输入新手机号');
+        const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        if (old !== ctx.user.mobile) refuse('原手机号与当前账号不符');
+        if (next === old) refuse('新手机号不能与原手机号相同');
+        if (findUserByMobile(ctx.db, next) !== undefined) refuse('该手机号已被其他账号使用');
+        consumeCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx));
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(next, ctx.user.id);
+          // The driver's application carried the old number as his contact; it moves along.
+          ctx.db.prepare('UPDATE drivers SET mobile = ? WHERE user_id = ? AND mobile = ?').run(next, ctx.user.id, old);
+        })();
+        const user = findUserById(ctx.db, ctx.user.id) as UserRow;
+        // The session goes on: the user signs in with the new number next time.
+        return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '修改成功');
+      },
+    },
+
+    /** Binds the company whose invitation code this is; a later code replaces the binding. */
+    invite_code: {
+      auth: true,
+      handler(ctx) {
+        const code = text(ctx, 'code', { required: '请输入邀请码', max: 32, tooLong: '邀请码不正确', trim: true });
+        const key = `invite:user:${ctx.user.id}`;
+        if (!ctx.limiter.allows(key, INVITE_FAILURES)) refuse('邀请码错误次数过多,请15分钟后再试');
+        const company = ctx.db.prepare('SELECT id, name FROM companies WHERE invite_code = ?').get(code) as
+          | { id: number; name: string }
+          | undefined;
+        if (company === undefined) {
+          ctx.limiter.record(key);
+          refuse('邀请码不正确');
+        }
+        ctx.db
+          .prepare('UPDATE users SET company_id = ?, company = ?, invite_code = ? WHERE id = ?')
+          .run(company.id, company.name, code, ctx.user.id);
+        const user = findUserById(ctx.db, ctx.user.id) as UserRow;
+        return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '绑定成功');
+      },
+    },
+  },
+});

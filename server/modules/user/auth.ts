@@ -1,0 +1,141 @@
+import { unixSeconds } from '../../core/clock';
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { mobile, raw, text } from '../../core/input';
+import { defineModule, type HandlerCtx } from '../../core/module';
+import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../../core/password';
+import { LIMITS } from '../../core/ratelimit';
+import { createSession, revokeSessions } from '../../core/session';
+import { consumeCode } from '../../core/sms';
+import { findUserById, findUserByMobile, maskMobile, publicUser, type UserRow } from '../../core/users';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 32;
+/** Kinds a person may register as; 4 only together with a company's invitation code. */
+const REGISTRATION_ROLES = ['5', '6', '7', '8'];
+const INVITED_ROLE = '4';
+
+function signedIn(ctx: HandlerCtx, user: UserRow) {
+  const token = createSession(ctx.db, user.id, unixSeconds(ctx));
+  return ok({ userinfo: { ...publicUser(user, ctx.baseUrl), token } }, '登录成功');
+}
+
+function newPassword(ctx: HandlerCtx): string {
+  const password = text(ctx, 'password', { required: '请输入密码', max: MAX_PASSWORD, tooLong: `密码最多${MAX_PASSWORD}位` });
+  if ([...password].length < MIN_PASSWORD) refuse('密码最少六位');
+  return password;
+}
+
+/** Failed sign-ins are counted per number and per address; either limit stops further tries. */
+function signInGuard(ctx: HandlerCtx, number: string) {
+  const byMobile = `signin:mobile:${number}`;
+  const byIp = `signin:ip:${ctx.ip}`;
+  if (!ctx.limiter.allows(byMobile, LIMITS.signInFailuresPerMobile) || !ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) {
+    refuse('登录失败次数过多,请15分钟后再试');
+  }
+  return {
+    failed() {
+      ctx.limiter.record(byMobile);
+      ctx.limiter.record(byIp);
+    },
+    succeeded() {
+      ctx.limiter.clear(byMobile);
+    },
+  };
+}
+
+function findCompanyByInvite(db: DB, code: string): { id: number; name: string } | undefined {
+  return db.prepare('SELECT id, name FROM companies WHERE invite_code = ?').get(code) as { id: number; name: string } | undefined;
+}
+
+export default defineModule({
+  endpoints: {
+    login: {
+      async handler(ctx) {
+        const number = mobile(ctx);
+        const password = text(ctx, 'password', { required: '请输入密码', max: 128, tooLong: '账号或密码错误' });
+        const guard = signInGuard(ctx, number);
+        const user = findUserByMobile(ctx.db, number);
+        // An unknown number costs as much as a wrong password, so timing tells nothing.
+        const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
+        if (user === undefined || !matches) {
+          guard.failed();
+          refuse('账号或密码错误');
+        }
+        guard.succeeded();
+        return signedIn(ctx, user);
+      },
+    },
+
+    mobilelogin: {
+      handler(ctx) {
+        const number = mobile(ctx);
+        const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        const guard = signInGuard(ctx, number);
+        const user = findUserByMobile(ctx.db, number);
+        if (user === undefined) {
+          guard.failed();
+          refuse('该手机号未注册');
+        }
+        try {
+          consumeCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx));
+        } catch (err) {
+          guard.failed();
+          throw err;
+        }
+        guard.succeeded();
+        return signedIn(ctx, user);
+      },
+    },
+
+    register: {
+      async handler(ctx) {
+        const number = mobile(ctx);
+        const companyCode = text(ctx, 'company_code', { max: 32, tooLong: '邀请码不正确', trim: true });
+        const roleField = raw(ctx, 'role').trim();
+        const role = REGISTRATION_ROLES.includes(roleField) || (roleField === INVITED_ROLE && companyCode !== '') ? Number(roleField) : 5;
+        const password = newPassword(ctx);
+        const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
+        const company = companyCode === '' ? undefined : findCompanyByInvite(ctx.db, companyCode);
+        if (companyCode !== '' && company === undefined) refuse('邀请码不正确');
+
+        const hash = await hashPassword(password);
+        // From here on nothing awaits, so no other request can slip between the checks and the write.
+        if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
+        consumeCode(ctx.db, number, 'register', code, unixSeconds(ctx));
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO users (mobile, password_hash, nickname, role, company, company_id, invite_code, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(number, hash, maskMobile(number), role, company?.name ?? '', company?.id ?? null, companyCode, unixSeconds(ctx));
+        const user = findUserById(ctx.db, Number(info.lastInsertRowid)) as UserRow;
+        // No session: the app sends the new user to sign in.
+        return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '注册成功');
+      },
+    },
+
+    forget_password: {
+      async handler(ctx) {
+        // `role` arrives too (empty, or 4 from the change-password screens); the number alone finds the account.
+        const number = mobile(ctx);
+        const password = newPassword(ctx);
+        const again = raw(ctx, 'nextpassword');
+        if (again === '') refuse('请再次输入密码');
+        if (again !== password) refuse('两次输入的密码不一致');
+        const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        if (findUserByMobile(ctx.db, number) === undefined) refuse('该手机号未注册');
+
+        const hash = await hashPassword(password);
+        const user = findUserByMobile(ctx.db, number);
+        if (user === undefined) refuse('该手机号未注册');
+        consumeCode(ctx.db, number, 'forgot', code, unixSeconds(ctx));
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Other devices sign in again; the one that changed the password stays signed in.
+        revokeSessions(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : '');
+        return ok('', '修改成功');
+      },
+    },
+  },
+});
