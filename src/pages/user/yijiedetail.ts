@@ -1,0 +1,78 @@
+import { buildAddress } from '../../app/address'
+import { detailProgress, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
+import { definePage, type PageContext } from '../../app/page'
+import type { EndpointKey } from '../../http/endpoints'
+import { callPhone } from '../../components/phone'
+
+export function detailState() {
+  return {
+    /** The record last received; the empty text until one arrives. */
+    list: '' as OrderRecord | '',
+    gz: 0 as number | string,
+    platform_mobile: '' as string | number,
+    company: 0 as string | number,
+  }
+}
+
+export type DetailState = ReturnType<typeof detailState>
+
+/**
+ * The part both order screens share: the record and the service number are fetched on every
+ * show, the progress bar is read from the status by the screen's own rule.
+ */
+export function detailScreen(
+  ctx: PageContext,
+  state: DetailState,
+  opts: { key: EndpointKey; fields: () => Record<string, string>; progress: (status: unknown) => Progress },
+) {
+  const record = (): Partial<OrderRecord> => (typeof state.list === 'object' ? state.list : {})
+  return {
+    onShow() {
+      ctx.api.postRequest<OrderRecord>(opts.key, opts.fields()).then((a) => {
+        const data = a.data && typeof a.data === 'object' ? a.data : ('' as const)
+        state.list = data
+        state.gz = data === '' ? 0 : (data.like_driver ?? 0)
+      })
+      ctx.api.postRequest<{ platform_mobile?: string | number }>('gen_platform_info').then((a) => {
+        state.platform_mobile = a.data?.platform_mobile ?? ''
+      })
+    },
+    /** The trajectory replaces this screen, so going back from it returns to the list. */
+    guiji(id: OrderRecord['id'] | undefined) {
+      if (id === undefined || id === '') return
+      void ctx.nav.redirect(buildAddress('/pages/user/guiji', { id }))
+    },
+    async call(number: string | number) {
+      const permission = await ctx.platform.phone.requestCallPermission()
+      if (permission === 'granted') await callPhone(ctx.platform, number)
+      else if (permission === 'denied' || permission === 'denied-for-good') {
+        ctx.platform.ui.toast({ title: '请开启拨号权限', icon: 'error' })
+      }
+    },
+    /** What the blocks show, derived from the record. */
+    view() {
+      const r = record()
+      return {
+        r,
+        steps: PROGRESS_STEPS,
+        progress: opts.progress(r.status),
+        amount: hasAmount(r.order_amount) ? `${r.order_amount}元` : '',
+        centre: r.swareaoutlet?.address ?? '',
+        logs: Array.isArray(r.logs_list) ? r.logs_list : [],
+      }
+    },
+  }
+}
+
+export default definePage({
+  state: () => ({ id: '' as string, ...detailState() }),
+  setup(ctx, state) {
+    return {
+      onLoad(query) {
+        state.id = query.id ?? ''
+        state.company = ctx.app.company
+      },
+      ...detailScreen(ctx, state, { key: 'order_detail', fields: () => ({ order_id: state.id }), progress: detailProgress }),
+    }
+  },
+})
