@@ -1,0 +1,3 @@
+import { changePasswordPage } from '../shared/profile'
+
+export default changePasswordPage()

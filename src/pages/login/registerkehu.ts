@@ -1,0 +1,3 @@
+import { registrationForm } from '../shared/registration'
+
+export default registrationForm({ invited: true })

@@ -1,0 +1,3 @@
+import { nameEditorPage } from '../shared/profile'
+
+export default nameEditorPage('user')

@@ -1,0 +1,3 @@
+import { changeMobilePage } from '../shared/profile'
+
+export default changeMobilePage('user')
