@@ -1,0 +1,154 @@
+import { rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { makeOrder } from '../../server/core/fixtures'
+import { pngOf, writeLabelFiles } from '../fixtures/label'
+import { openPlatformDb, orderBySn, userIdOf, type PlatformDb } from '../fixtures/platformDb'
+import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+
+// The label every journey here scans; each journey has a fresh server, so one number serves all.
+const SN = 'MV202501151000001234'
+const base = join(tmpdir(), `mv-e2e-label-${process.pid}`)
+const label = await writeLabelFiles(SN, base)
+const blankPng = base + '-blank.png'
+writeFileSync(blankPng, pngOf({ width: 1280, height: 720, pixels: new Uint8Array(1280 * 720).fill(200) }))
+process.once('exit', () => {
+  for (const f of [label.png, label.y4m, blankPng]) rmSync(f, { force: true })
+})
+
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+const WITH_CAMERA = ['notifications', 'camera']
+
+/** A waybill of the demo shipper, waiting for pick-up, with the label's number. */
+function waybill(j: JourneyCtx): PlatformDb {
+  const db = openPlatformDb(j.server)
+  makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: SN, status: 1 })
+  return db
+}
+
+/** Every toast text the app shows, even one replaced a moment later. */
+async function recordToasts(j: JourneyCtx): Promise<() => Promise<string[]>> {
+  // A plain script: a compiled function would carry helpers of this module into the page.
+  await j.page.addInitScript({
+    content: `window.__toasts = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('[data-testid="toast"]')) window.__toasts.push((n.textContent || '').trim());
+      }).observe(document, { childList: true, subtree: true });`,
+  })
+  return () => j.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+function entry(j: JourneyCtx, text: string) {
+  return j.screen().getByTestId('service-grid').getByText(text, { exact: true })
+}
+
+const scanner = (j: JourneyCtx) => j.page.getByTestId('scanner')
+
+export default [
+  journey(
+    'a hub scans a waybill through all six stages with the camera',
+    async (j) => {
+      const db = waybill(j)
+      const toasts = await recordToasts(j)
+      const foreign: string[] = []
+      j.page.on('request', (r) => {
+        if (new URL(r.url()).hostname !== '127.0.0.1') foreign.push(r.url())
+      })
+      await j.signInAs(DEMO.hub.mobile)
+      await entry(j, '发车扫码').waitFor()
+      const stages: [string, number, string][] = [
+        ['收件扫码', 2, '收件'],
+        ['到件扫码', 3, '到件'],
+        ['发车扫码', 4, '发车'],
+        ['目的地扫码', 5, '目的地'],
+        ['派件扫码', 6, '派件'],
+        ['快速签收', 7, '签收'],
+      ]
+      for (const [text, status, stage] of stages) {
+        await j.tap(entry(j, text))
+        // The label stays in front of the camera: the reopened scanner reads it again at once,
+        // and the server refuses the repeat, which ends the loop with its message.
+        await j.toast(`该运单已完成${stage}扫码,请勿重复扫码`)
+        await scanner(j).waitFor({ state: 'detached' })
+        assert(orderBySn(db, SN).status === status, `${text} moved the order to ${status}`)
+      }
+      const shown = await toasts()
+      assert(shown.filter((t) => t === '扫码成功').length === 6, 'six confirmations: ' + shown.join(' | '))
+      const logs = orderBySn(db, SN).logs
+      assert(logs.length === 7 && logs.slice(1).every((l) => l.includes('操作员:深圳分拨中心')), 'log: ' + logs.join(' | '))
+      assert(foreign.length === 0, 'requests to other hosts: ' + foreign.join(', '))
+      db.close()
+    },
+    { chromiumArgs: [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${label.y4m}`], permissions: WITH_CAMERA },
+  ),
+
+  journey(
+    'album pictures, a PDA scanner and 查单, with the camera showing no code',
+    async (j) => {
+      const db = waybill(j)
+      const toasts = await recordToasts(j)
+      await j.signInAs(DEMO.clerk.mobile)
+
+      await j.tap(entry(j, '收件扫码'))
+      await scanner(j).locator('video.on').waitFor()
+      await j.page.waitForTimeout(400)
+      await j.shot('scanner')
+      const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), scanner(j).getByText('相册', { exact: true }).tap()])
+      await chooser.setFiles(label.png)
+      await j.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('扫码成功'))
+      assert(orderBySn(db, SN).status === 2, 'picked up from the album picture')
+      // The loop opened the scanner again for the next parcel; cancel ends it.
+      await scanner(j).locator('video.on').waitFor()
+      await scanner(j).getByLabel('取消').tap()
+      await scanner(j).waitFor({ state: 'detached' })
+
+      // A picture without a code ends the scan with nothing sent and nothing shown.
+      const before = (await toasts()).length
+      await j.tap(entry(j, '到件扫码'))
+      const [blank] = await Promise.all([j.page.waitForEvent('filechooser'), scanner(j).getByText('相册', { exact: true }).tap()])
+      await blank.setFiles(blankPng)
+      await scanner(j).waitFor({ state: 'detached' })
+      await j.page.waitForTimeout(300)
+      assert((await toasts()).length === before, 'nothing shown')
+      assert(orderBySn(db, SN).status === 2, 'nothing sent')
+
+      // A keyboard-wedge scanner types fast and ends with Enter; a person typing is ignored.
+      await j.tap(entry(j, '到件扫码'))
+      await scanner(j).waitFor()
+      await j.page.keyboard.type('1234', { delay: 250 })
+      await j.page.keyboard.press('Enter')
+      await j.page.waitForTimeout(200)
+      assert((await scanner(j).count()) === 1, 'slow typing is not a scan')
+      await j.page.keyboard.type(SN, { delay: 4 })
+      await j.page.keyboard.press('Enter')
+      await j.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === '扫码成功').length === 2)
+      assert(orderBySn(db, SN).status === 3, 'arrival from the PDA scanner')
+      // The system back action closes the reopened scanner and stays home.
+      await scanner(j).waitFor()
+      await j.page.goBack()
+      await scanner(j).waitFor({ state: 'detached' })
+      await j.route('/pages/user/index')
+
+      await j.tap(entry(j, '查单'))
+      await scanner(j).waitFor()
+      await j.page.keyboard.type(SN, { delay: 4 })
+      await j.page.keyboard.press('Enter')
+      await j.route('/pages/user/lookorder')
+      await j.screen().getByText(SN, { exact: true }).waitFor()
+      assert(orderBySn(db, SN).status === 3, 'the look-up reports nothing')
+      db.close()
+    },
+    { chromiumArgs: FAKE_CAMERA, permissions: WITH_CAMERA },
+  ),
+
+  journey('without a camera the scanner says so and still offers the album', async (j) => {
+    await j.signInAs(DEMO.hub.mobile)
+    await j.tap(entry(j, '收件扫码'))
+    await scanner(j).getByText(/未获得相机权限|无法打开相机/).waitFor()
+    await scanner(j).getByText('相册', { exact: true }).waitFor()
+    await j.shot('scanner-no-camera')
+    await scanner(j).getByLabel('取消').tap()
+    await scanner(j).waitFor({ state: 'detached' })
+  }),
+]

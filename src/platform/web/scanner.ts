@@ -1,0 +1,45 @@
+import type { ScannerFacility } from '../types'
+import { createWebUi } from './ui'
+
+let audio: AudioContext | null = null
+
+/**
+ * Browsers start sound only inside the tap that asked for it, and the scanner's code arrives
+ * after that tap: the audio for the read beep is woken here, before anything is awaited.
+ */
+function wakeAudio(): AudioContext | null {
+  try {
+    const Ctor = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    if (!Ctor) return null
+    audio ??= new Ctor()
+    if (audio.state === 'suspended') void audio.resume().catch(() => undefined)
+  } catch {
+    audio = null
+  }
+  return audio
+}
+
+/**
+ * The camera scanner of the browser build. Its view, the reader and the .wasm load the first time
+ * it opens. Only one scanner is open at a time: a second call while one is open reads nothing.
+ */
+export function createWebScanner(): ScannerFacility {
+  const ui = createWebUi()
+  let open = false
+  return {
+    async scan(opts = {}) {
+      if (open) return null
+      open = true
+      const sound = wakeAudio()
+      try {
+        const { openScanner } = await import('../../components/scanner/session')
+        return await openScanner({ ...opts, audio: sound, onBack: (h) => ui.pushBackHandler(h) })
+      } catch {
+        // The scanner's code could not be loaded (offline): nothing was read.
+        return null
+      } finally {
+        open = false
+      }
+    },
+  }
+}
