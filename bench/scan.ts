@@ -66,3 +66,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     },
   )
 }
+
+/** Report lines for `npm run bench`. */
+export default async function scanBenchLines(): Promise<string[]> {
+  return [formatScanBench(await benchScan())]
+}

@@ -1,6 +1,6 @@
 // Runs every browser journey in e2e/journeys/ against the built app (dist/) and a fresh stand-in
 // server per journey. Usage: node --import tsx e2e/run.ts [name filter ...]
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
@@ -54,6 +54,8 @@ async function main() {
     process.exit(1)
   }
   const journeys = await collect()
+  // A full run starts with an empty screenshot folder, so no picture of an earlier run is mistaken for this one.
+  if (!filters.length) rmSync(SHOTS, { recursive: true, force: true })
   const holder: { browser: Promise<Browser> | null } = { browser: null }
   const shared = () => (holder.browser ??= launchBrowser())
   let passed = 0
