@@ -56,6 +56,12 @@ export default [
     assert(stored.role === '7' && !!stored.token, 'token and role stored')
     assert(!j.page.url().includes(stored.token!), 'the token never appears in an address')
     await j.shot('home')
+    // The watermark lies above everything yet takes no touches: the tile beneath gets the tap.
+    await j.screen().getByTestId('watermark').waitFor({ state: 'attached' })
+    const tile = j.screen().getByText('大件开单', { exact: true }).first()
+    const box = (await tile.boundingBox())!
+    const hit = await j.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="watermark"]') === null, [box.x + box.width / 2, box.y + box.height / 2])
+    assert(hit, 'the element under the watermark receives the tap')
     await j.page.reload()
     await j.route('/pages/user/index')
     assert((await j.page.locator('section.screen').count()) === 1, 'only the home screen is open')
