@@ -20,6 +20,7 @@ import { revokeSessions, userForToken } from './core/session';
 import { resolveSettings, type Settings } from './core/settings';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
 import { downloadPage, notBuiltPage } from './core/pages';
+import { tileRoutes } from './modules/geo/_tiles';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -204,6 +205,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     maxAge: '1d',
     allowedPath: (pathName) => pathName.endsWith('.png'),
   });
+
+  // Generated map tiles, so the maps work without any outside tile server.
+  await app.register(tileRoutes);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

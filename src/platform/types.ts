@@ -91,9 +91,15 @@ export interface LocationFacility {
   /** WGS-84 position, or null when refused or unavailable. */
   getPosition(opts?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<Position | null>
   permission(): Promise<PermissionState>
-  /** WGS-84 → GCJ-02 (for map tiles that use it) and back. */
-  toGcj02(p: { longitude: number; latitude: number }): { longitude: number; latitude: number }
-  fromGcj02(p: { longitude: number; latitude: number }): { longitude: number; latitude: number }
+  /** WGS-84 → GCJ-02 (for map tiles that use it) and back; the converter loads on first use. */
+  toGcj02(p: { longitude: number; latitude: number }): Promise<{ longitude: number; latitude: number }>
+  fromGcj02(p: { longitude: number; latitude: number }): Promise<{ longitude: number; latitude: number }>
+  /**
+   * The location settings, for a user who refused or dismissed the location request: resolves
+   * when the user comes back from them. On the web an explanatory sheet that asks again while the
+   * browser still can. Where absent, the app's settings page serves.
+   */
+  openSettings?(): Promise<void>
 }
 
 export interface ChosenPicture {

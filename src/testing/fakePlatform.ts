@@ -83,6 +83,8 @@ export class FakePlatform implements Platform {
   pullDownStops = 0
   exited = 0
   settingsOpened = 0
+  /** What the location permission reads; the location settings count in `settingsOpened`. */
+  locationPermission: 'granted' | 'denied' | 'prompt' | 'unsupported' = 'granted'
 
   /** Answers by endpoint path. */
   readonly routes = new Map<string, ScriptHandler>()
@@ -189,9 +191,10 @@ export class FakePlatform implements Platform {
 
   location = {
     getPosition: async () => (this.positions.length ? this.positions.shift()! : null),
-    permission: async () => 'granted' as const,
-    toGcj02: (p: { longitude: number; latitude: number }) => p,
-    fromGcj02: (p: { longitude: number; latitude: number }) => p,
+    permission: async () => this.locationPermission,
+    openSettings: async () => void this.settingsOpened++,
+    toGcj02: async (p: { longitude: number; latitude: number }) => p,
+    fromGcj02: async (p: { longitude: number; latitude: number }) => p,
   }
 
   pictures = {

@@ -1,4 +1,3 @@
-import gcoord, { type CRSTypes } from 'gcoord'
 import type { LocationFacility, PermissionState, Position } from '../types'
 import { createWebUi } from './ui'
 
@@ -33,7 +32,10 @@ async function permission(): Promise<PermissionState> {
   }
 }
 
-function convert(p: { longitude: number; latitude: number }, from: CRSTypes, to: CRSTypes) {
+// The converter stays off the first screen: it loads the first time a map needs it.
+async function convert(p: { longitude: number; latitude: number }, way: 'toGcj02' | 'fromGcj02') {
+  const { default: gcoord } = await import('gcoord')
+  const [from, to] = way === 'toGcj02' ? [gcoord.WGS84, gcoord.GCJ02] : [gcoord.GCJ02, gcoord.WGS84]
   const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], from, to) as [number, number]
   return { longitude, latitude }
 }
@@ -43,8 +45,8 @@ export function createWebLocation(): LocationFacility {
   return {
     getPosition: (opts) => locate(opts),
     permission,
-    toGcj02: (p) => convert(p, gcoord.WGS84, gcoord.GCJ02),
-    fromGcj02: (p) => convert(p, gcoord.GCJ02, gcoord.WGS84),
+    toGcj02: (p) => convert(p, 'toGcj02'),
+    fromGcj02: (p) => convert(p, 'fromGcj02'),
     async openSettings() {
       // The web has no settings page of the app: where the browser may still ask, ask again;
       // where the user refused for good, explain where the switch is and wait for the return.

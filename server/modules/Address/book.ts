@@ -1,0 +1,187 @@
+import { unixSeconds } from '../../core/clock';
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { mobile, raw, requiredInt, text } from '../../core/input';
+import { defineModule, type SignedInCtx } from '../../core/module';
+import { CAR_LENGTHS, CAR_TYPES, DELIVERY_TYPES, GOODS_TYPES, HANDOVER_TYPES, PACKAGE_TYPES, SETTLE_TYPES } from '../../core/options';
+import { resolveRegion } from './_regions';
+
+/**
+ * The shipper's address book. The app calls the address kind `is_default` (1 loading / sender,
+ * 2 unloading / receiver); the table keeps it as `kind` and uses `is_default` for the address
+ * chosen first in the order forms. Every look-up is scoped to the signed-in user, so another
+ * user's id reads exactly like one that does not exist.
+ */
+
+interface AddressRow {
+  id: number;
+  user_id: number;
+  kind: number;
+  consignee: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  location: string;
+  is_default: number;
+}
+
+const MSG_NO_ADDRESS = '地址不存在';
+const KIND_SENDER = 1;
+const KIND_RECEIVER = 2;
+
+/** "广东省深圳市南山区"; a city named like its province, or a county group, is not repeated. */
+export function areaText(row: Pick<AddressRow, 'province' | 'city' | 'district'>): string {
+  const city = row.city === row.province || row.city.includes('直辖县') ? '' : row.city;
+  return `${row.province}${city}${row.district}`;
+}
+
+function lngLat(location: string): { lng: string; lat: string } {
+  const [lng = '', lat = ''] = location.split(',');
+  return { lng, lat };
+}
+
+function shape(row: AddressRow) {
+  return {
+    id: row.id,
+    consignee: row.consignee,
+    mobile: row.mobile,
+    is_default: row.kind,
+    province: row.province,
+    city: row.city,
+    area: row.district,
+    address: row.address,
+    area_text: areaText(row),
+    ...lngLat(row.location),
+    default: row.is_default,
+  };
+}
+
+function ownAddress(db: DB, userId: number, id: number): AddressRow {
+  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  if (row === undefined) refuse(MSG_NO_ADDRESS);
+  return row;
+}
+
+function addressId(ctx: SignedInCtx): number {
+  return requiredInt(ctx, 'address_id', MSG_NO_ADDRESS, { min: 1, max: Number.MAX_SAFE_INTEGER });
+}
+
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
+
+function coordinate(ctx: SignedInCtx, name: 'lat' | 'lng', limit: number): string {
+  const value = raw(ctx, name).trim();
+  if (value === '') refuse('请点击详细地址地图图标选择地址经纬度');
+  if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit) refuse('经纬度格式不正确');
+  return value;
+}
+
+/** The kind from `is_default`; forms that do not say (the edit screen, the quick form) save a receiver address. */
+function kindOf(ctx: SignedInCtx): number {
+  const value = raw(ctx, 'is_default').trim();
+  if (value === '') return KIND_RECEIVER;
+  if (value === '1') return KIND_SENDER;
+  if (value === '2') return KIND_RECEIVER;
+  refuse('地址类型不正确');
+}
+
+/** A picker entry of the order forms: the whole address text, so the region shows too. */
+function formEntry(row: AddressRow) {
+  return { ...shape(row), address: `${areaText(row)}${row.address}`, detail: row.address };
+}
+
+/** The default address of its kind first, then the newest. */
+const FORM_ORDER = 'is_default DESC, id DESC';
+const LIST_ORDER = 'id DESC';
+
+function addressesOf(db: DB, userId: number, order: typeof FORM_ORDER | typeof LIST_ORDER, kind?: number): AddressRow[] {
+  const rows =
+    kind === undefined
+      ? db.prepare(`SELECT * FROM addresses WHERE user_id = ? ORDER BY ${order}`).all(userId)
+      : db.prepare(`SELECT * FROM addresses WHERE user_id = ? AND kind = ? ORDER BY ${order}`).all(userId, kind);
+  return rows as AddressRow[];
+}
+
+export default defineModule({
+  endpoints: {
+    getuseraddress: {
+      auth: true,
+      handler(ctx) {
+        return ok(addressesOf(ctx.db, ctx.user.id, LIST_ORDER).map(shape));
+      },
+    },
+
+    addressdetai: {
+      auth: true,
+      handler(ctx) {
+        return ok(shape(ownAddress(ctx.db, ctx.user.id, addressId(ctx))));
+      },
+    },
+
+    /** Checked in the order the app checks, so a refusal reads like the app's own. */
+    add: {
+      auth: true,
+      handler(ctx) {
+        const province = text(ctx, 'province', { required: '请选择省', max: 50 });
+        const city = text(ctx, 'city', { required: '请选择市', max: 50 });
+        const district = text(ctx, 'area', { required: '请选择区', max: 50 });
+        const region = resolveRegion(province, city, district);
+        if (region === null) refuse('所选地区不存在,请重新选择');
+        const lat = coordinate(ctx, 'lat', 90);
+        const lng = coordinate(ctx, 'lng', 180);
+        const address = text(ctx, 'address', { required: '填写详细地址', max: 200, tooLong: '详细地址不能超过200个字' });
+        const consignee = text(ctx, 'consignee', { required: '填写收货人姓名', max: 30, tooLong: '姓名不能超过30个字' });
+        const number = mobile(ctx, 'mobile', '请正确输入手机号');
+        const kind = kindOf(ctx);
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO addresses (user_id, kind, consignee, mobile, province, city, district, address, location, is_default, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(ctx.user.id, kind, consignee, number, region.province.name, region.city.name, region.district.name, address, `${lng},${lat}`, unixSeconds(ctx));
+        return ok({ id: Number(info.lastInsertRowid) }, '添加成功');
+      },
+    },
+
+    delete: {
+      auth: true,
+      handler(ctx) {
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
+        ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, ctx.user.id);
+        return ok('', '删除成功');
+      },
+    },
+
+    /** Makes the address the one its kind offers first; the others of that kind stop being it. */
+    default: {
+      auth: true,
+      handler(ctx) {
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND kind = ?').run(ctx.user.id, row.kind);
+          ctx.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(row.id);
+        })();
+        return ok('', '设置成功');
+      },
+    },
+
+    /** What the order forms offer: the two kinds of address and every choice list. */
+    getuser: {
+      auth: true,
+      handler(ctx) {
+        return ok({
+          listf: addressesOf(ctx.db, ctx.user.id, FORM_ORDER, KIND_SENDER).map(formEntry),
+          lists: addressesOf(ctx.db, ctx.user.id, FORM_ORDER, KIND_RECEIVER).map(formEntry),
+          listwupinleixing: GOODS_TYPES,
+          listbaozhuangleixing: PACKAGE_TYPES,
+          listpaisongleixing: DELIVERY_TYPES,
+          listsonghuofangshi: HANDOVER_TYPES,
+          listzhifuleixing: SETTLE_TYPES,
+          listchexing: CAR_TYPES,
+          listchechang: CAR_LENGTHS,
+        });
+      },
+    },
+  },
+});
