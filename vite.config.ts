@@ -16,6 +16,7 @@ export default defineConfig({
     __APP_SERVER_ROOT__: JSON.stringify(process.env.APP_SERVER_ROOT || ''),
     __MAP_KEY__: JSON.stringify(process.env.APP_MAP_KEY || ''),
     __TILE_URL__: JSON.stringify(process.env.APP_TILE_URL || ''),
+    __TILE_DATUM__: JSON.stringify(process.env.APP_TILE_DATUM || 'wgs84'),
     __PUSH_APPID__: JSON.stringify(process.env.APP_PUSH_APPID || ''),
     __PAY_APPID__: JSON.stringify(process.env.APP_PAY_APPID || ''),
   },

@@ -7,6 +7,7 @@ export default defineConfig({
     __APP_SERVER_ROOT__: JSON.stringify('https://platform.test/'),
     __MAP_KEY__: JSON.stringify(''),
     __TILE_URL__: JSON.stringify(''),
+    __TILE_DATUM__: JSON.stringify('wgs84'),
     __PUSH_APPID__: JSON.stringify(''),
     __PAY_APPID__: JSON.stringify(''),
   },

@@ -20,6 +20,8 @@ export const config = {
   mapKey: __MAP_KEY__,
   /** Tile address template with {z}/{x}/{y}; unset: the platform server's generated tiles. */
   tileUrl: __TILE_URL__,
+  /** Datum the configured tiles are drawn in: "wgs84" (the stand-in server's) or "gcj02". */
+  tileDatum: __TILE_DATUM__,
   pushAppId: __PUSH_APPID__,
   payAppId: __PAY_APPID__,
   requestTimeoutMs: 60000,

@@ -2,6 +2,7 @@
 declare const __APP_SERVER_ROOT__: string
 declare const __MAP_KEY__: string
 declare const __TILE_URL__: string
+declare const __TILE_DATUM__: string
 declare const __PUSH_APPID__: string
 declare const __PAY_APPID__: string
 

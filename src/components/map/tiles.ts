@@ -14,10 +14,10 @@ export interface TileSource {
 
 /**
  * The configured tile address, or the platform server's generated tiles (WGS-84). A tile service
- * drawn in GCJ-02 is declared with VITE_TILE_DATUM=gcj02 at build time.
+ * drawn in GCJ-02 is declared with APP_TILE_DATUM=gcj02 at build time.
  */
 export function tileSource(root: string = serverRoot()): TileSource {
-  const datum = String(import.meta.env.VITE_TILE_DATUM ?? '').toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
+  const datum = String(config.tileDatum ?? '').toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
   return { url: config.tileUrl || root + 'tiles/{z}/{x}/{y}.png', datum, maxZoom: 18 }
 }
 
