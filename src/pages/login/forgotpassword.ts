@@ -1,3 +1,4 @@
+import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { getCode, newPasswordRefusal, passes, succeedThen } from '../shared/credentials'
 
@@ -18,18 +19,7 @@ export default definePage({
         // The sign-in screen passes no kind; `role` then goes out without a value.
         state.type = query.type
       },
-      inputmobile(v: string) {
-        state.mobile = v
-      },
-      inputcode(v: string) {
-        state.code = v
-      },
-      inputpassword(v: string) {
-        state.password = v
-      },
-      inputpasswordagain(v: string) {
-        state.passwordagain = v
-      },
+      ...inputHandlers(state, ['mobile', 'code', 'password', 'passwordagain'] as const),
       setTimer() {
         getCode(ctx, state, 'forgot', state.mobile)
       },

@@ -1,4 +1,5 @@
 import { definePage } from '../../app/page'
+import { inputHandlers } from '../../app/inputs'
 import { isMobile, refuse } from '../../app/rules'
 import { startCountdown } from '../../components/countdown'
 
@@ -32,17 +33,9 @@ export default definePage({
         // A stored role other than empty or 0 skips the form; the token is not looked at.
         if (session.isSignedIn()) void nav.relaunch('/pages/user/index')
       },
+      ...inputHandlers(state, ['mobile', 'code', 'password'] as const),
       loginin(n: 1 | 2) {
         state.dl = n
-      },
-      inputmobile(v: string) {
-        state.mobile = v
-      },
-      inputcode(v: string) {
-        state.code = v
-      },
-      inputpassword(v: string) {
-        state.password = v
       },
       tongyiyinsi() {
         state.ys = state.ys === 1 ? 2 : 1

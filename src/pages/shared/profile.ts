@@ -1,6 +1,7 @@
 // The profile screens exist on the user side and on the driver side. They behave alike and
 // differ only in where their data comes from and where they lead; those differences live here.
 import { withTt } from '../../app/address'
+import { inputHandlers } from '../../app/inputs'
 import { definePage, type PageContext } from '../../app/page'
 import { changeMobileRefusal, getCode, newPasswordRefusal, passes, succeedThen } from './credentials'
 
@@ -125,15 +126,7 @@ export function changeMobilePage(side: Side) {
         onLoad() {
           state.company = ctx.app.company
         },
-        inputymobile(v: string) {
-          state.ymobile = v
-        },
-        inputmobile(v: string) {
-          state.mobile = v
-        },
-        inputcode(v: string) {
-          state.code = v
-        },
+        ...inputHandlers(state, ['ymobile', 'mobile', 'code'] as const),
         setTimer() {
           // The code goes to the new number: it proves the user holds it.
           getCode(ctx, state, 'changemobile', state.mobile)
@@ -166,18 +159,7 @@ export function changePasswordPage() {
         onLoad() {
           state.company = ctx.app.company
         },
-        inputmobile(v: string) {
-          state.mobile = v
-        },
-        inputcode(v: string) {
-          state.code = v
-        },
-        inputpassword(v: string) {
-          state.password = v
-        },
-        inputpasswordagain(v: string) {
-          state.passwordagain = v
-        },
+        ...inputHandlers(state, ['mobile', 'code', 'password', 'passwordagain'] as const),
         setTimer() {
           getCode(ctx, state, 'forgot', state.mobile)
         },

@@ -1,4 +1,5 @@
 // The two registration forms: the plain one and the one that joins a company by invitation code.
+import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { getCode, passes, registrationRefusal, registrationRole, succeedThen } from './credentials'
 
@@ -21,18 +22,7 @@ export function registrationForm(opts: { invited: boolean }) {
         onLoad(query: Record<string, string>) {
           state.type = query.type ?? ''
         },
-        inputmobile(v: string) {
-          state.mobile = v
-        },
-        inputcode(v: string) {
-          state.code = v
-        },
-        inputpassword(v: string) {
-          state.password = v
-        },
-        inputcompany_code(v: string) {
-          state.company_code = v
-        },
+        ...inputHandlers(state, ['mobile', 'code', 'password', 'company_code'] as const),
         setTimer() {
           getCode(ctx, state, 'register', state.mobile)
         },
