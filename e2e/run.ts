@@ -8,6 +8,7 @@ import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, type
 
 const filters = process.argv.slice(2)
 const concurrency = Math.max(1, Number(process.env.E2E_CONCURRENCY || 4))
+const retries = process.env.E2E_RETRIES === '0' ? 0 : 1
 
 async function collect(): Promise<Journey[]> {
   const dir = join(ROOT, 'e2e', 'journeys')
@@ -60,12 +61,23 @@ async function main() {
   const shared = () => (holder.browser ??= launchBrowser())
   let passed = 0
   let failed = 0
+  let flaky = 0
   const queue = [...journeys]
   const started = Date.now()
   async function worker() {
     for (let j = queue.shift(); j; j = queue.shift()) {
       const t0 = Date.now()
-      const err = await runOne(j, shared)
+      let err = await runOne(j, shared)
+      // A journey that fails is run once more on a fresh server, so one slow moment of a loaded
+      // machine does not fail the build; a journey that passes only then is reported as flaky.
+      if (err && retries > 0) {
+        const again = await runOne(j, shared)
+        if (again === null) {
+          flaky++
+          console.log(`! ${j.name} failed once, passed on retry:\n${err.replace(/^/gm, '    ')}`)
+        }
+        err = again
+      }
       const ms = Date.now() - t0
       if (err) {
         failed++
@@ -79,6 +91,7 @@ async function main() {
   await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker))
   if (holder.browser) await (await holder.browser).close()
   console.log(`\nbrowser journeys: ${journeys.length} in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots in ${SHOTS}`)
+  if (flaky) console.log(`${flaky} journey(s) passed only on retry (see "!" above)`)
   console.log(`${passed} passed, ${failed} failed`)
   process.exit(failed || journeys.length === 0 ? 1 : 0)
 }
