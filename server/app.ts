@@ -104,7 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (mod.def.schema) db.exec(mod.def.schema);
     if (mod.def.migrations) applyMigrations(db, mod.name, mod.def.migrations);
   }
-  if (settings.demoData) seedOnce(db, 'demo', () => seedDemoData(db, unixSeconds(clock)));
+  if (settings.demoData) seedOnce(db, 'demo', () => seedDemoData(db, unixSeconds(clock), settings.demoPassword));
   for (const mod of modules) {
     const seed = mod.def.seed;
     if (seed) seedOnce(db, mod.name, () => seed({ db, settings, nowSeconds: unixSeconds(clock) }));

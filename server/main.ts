@@ -21,7 +21,7 @@ console.log(`Platform server listening on ${address}`);
 console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
 if (settings.demoData) {
   console.log('Demo accounts (mobile / password / role):');
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${account.password} / ${account.role} ${account.label}`);
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${account.label}`);
   console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
 }
 if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');

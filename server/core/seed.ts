@@ -8,19 +8,22 @@ export interface DemoAccount {
   label: string;
 }
 
+/** The demo accounts' password unless the DEMO_PASSWORD setting gives another. */
+export const DEMO_PASSWORD = '123456';
+
 /** Printed at start, so whoever starts the server can sign in at once. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { mobile: '13800000005', password: '123456', role: 5, label: '工厂(货主)' },
-  { mobile: '13800000006', password: '123456', role: 6, label: '开单员' },
-  { mobile: '13800000007', password: '123456', role: 7, label: '分拨中心' },
-  { mobile: '13800000008', password: '123456', role: 8, label: '司机(已认证,有车辆)' },
-  { mobile: '13800000009', password: '123456', role: 8, label: '司机(未认证)' },
+  { mobile: '13800000005', password: DEMO_PASSWORD, role: 5, label: '工厂(货主)' },
+  { mobile: '13800000006', password: DEMO_PASSWORD, role: 6, label: '开单员' },
+  { mobile: '13800000007', password: DEMO_PASSWORD, role: 7, label: '分拨中心' },
+  { mobile: '13800000008', password: DEMO_PASSWORD, role: 8, label: '司机(已认证,有车辆)' },
+  { mobile: '13800000009', password: DEMO_PASSWORD, role: 8, label: '司机(未认证)' },
 ];
 
 export const DEMO_COMPANY = { name: '莫凡塔供应链(深圳)有限公司', invite_code: 'MV8888' };
 
 /** Demo accounts with a few orders in different statuses, addresses, and an approved driver. */
-export function seedDemoData(db: DB, nowSeconds: number): void {
+export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO_PASSWORD): void {
   const company = makeCompany(db, DEMO_COMPANY);
   const [shipperAccount, clerkAccount, hubAccount, driverAccount, newDriverAccount] = DEMO_ACCOUNTS as [
     DemoAccount,
@@ -29,10 +32,10 @@ export function seedDemoData(db: DB, nowSeconds: number): void {
     DemoAccount,
     DemoAccount,
   ];
-  const shipper = makeUser(db, { mobile: shipperAccount.mobile, password: shipperAccount.password, role: 5, nickname: '陈经理', created_at: nowSeconds });
+  const shipper = makeUser(db, { mobile: shipperAccount.mobile, password, role: 5, nickname: '陈经理', created_at: nowSeconds });
   makeUser(db, {
     mobile: clerkAccount.mobile,
-    password: clerkAccount.password,
+    password,
     role: 6,
     nickname: '开单员小刘',
     company: company.name,
@@ -41,7 +44,7 @@ export function seedDemoData(db: DB, nowSeconds: number): void {
   });
   makeUser(db, {
     mobile: hubAccount.mobile,
-    password: hubAccount.password,
+    password,
     role: 7,
     nickname: '深圳分拨中心',
     company: company.name,
@@ -50,7 +53,7 @@ export function seedDemoData(db: DB, nowSeconds: number): void {
   });
   const driver = makeUser(db, {
     mobile: driverAccount.mobile,
-    password: driverAccount.password,
+    password,
     role: 8,
     nickname: '王师傅',
     driver_level_id: 1,
@@ -59,7 +62,7 @@ export function seedDemoData(db: DB, nowSeconds: number): void {
   });
   makeDriverProfile(db, driver.id, { name: '王建国', status: 2 });
   makeCar(db, { user_id: driver.id, code: '粤B88888', is_auth: 1, status: 0 });
-  makeUser(db, { mobile: newDriverAccount.mobile, password: newDriverAccount.password, role: 8, nickname: '新司机', created_at: nowSeconds });
+  makeUser(db, { mobile: newDriverAccount.mobile, password, role: 8, nickname: '新司机', created_at: nowSeconds });
 
   const from = makeAddress(db, {
     user_id: shipper.id,

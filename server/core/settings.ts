@@ -17,6 +17,8 @@ export interface Settings {
   testRoutes: boolean;
   /** Demo accounts, orders and addresses seeded into a fresh database. */
   demoData: boolean;
+  /** Password of the seeded demo accounts (set when the database is first seeded). */
+  demoPassword: string;
   httpsCert: string | null;
   httpsKey: string | null;
   /** The app version the server reports; the client asks the user to update on any other value. */
@@ -41,6 +43,7 @@ export function defaultSettings(): Settings {
     relaxedLimits: false,
     testRoutes: false,
     demoData: false,
+    demoPassword: '123456',
     httpsCert: null,
     httpsKey: null,
     appVersion: '1.2.3',
@@ -85,6 +88,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     relaxedLimits: flag(env.TEST_RELAXED_LIMITS),
     testRoutes: flag(env.TEST_ROUTES),
     demoData: env.DEMO_DATA !== '0',
+    ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
