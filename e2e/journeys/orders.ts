@@ -122,12 +122,17 @@ export default [
     const shipperToken = await j.server.token(DEMO.shipper.mobile)
     const sn = await orderSnOf(j, shipperToken, '办公桌椅')
     const dir = mkdtempSync(join(tmpdir(), 'mv-label-'))
-    const label = await writeLabelFiles(sn, join(dir, 'label'))
-    await j.signInAs(DEMO.hub.mobile)
-    await j.tap(j.screen().getByTestId('service-grid').getByText('查单', { exact: true }))
-    await j.page.getByTestId('scanner-album').setInputFiles(label.png)
-    rmSync(dir, { recursive: true, force: true })
-    await j.route('/pages/user/lookorder')
+    try {
+      const label = await writeLabelFiles(sn, join(dir, 'label'))
+      await j.signInAs(DEMO.hub.mobile)
+      await j.tap(j.screen().getByTestId('service-grid').getByText('查单', { exact: true }))
+      // The picked file is only a reference to the file on disk, read once the reader has loaded
+      // (after setInputFiles returns): it must outlive the scan, or the picture reads as nothing.
+      await j.page.getByTestId('scanner-album').setInputFiles(label.png)
+      await j.route('/pages/user/lookorder')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
     await j.screen().getByText(sn, { exact: true }).waitFor()
     await j.screen().getByTestId('logs').getByText(/发出/).waitFor()
     // The lookup reads the status as a driver's order status: 4 lights every step.
