@@ -34,8 +34,8 @@ export function downloadPage(version: string): string {
 <h1>Morvanta 物流</h1>
 <div class="version">最新版本 ${safeVersion}</div>
 <p>货主下单、运单扫码、司机接单,一个 APP 全部搞定。请更新到最新版本后继续使用。</p>
-<a class="button" href="/">打开最新版</a>
-<a class="button secondary" href="/">添加到手机桌面</a>
+<a class="button" href="/" target="_top">打开最新版</a>
+<a class="button secondary" href="/" target="_top">添加到手机桌面</a>
 <ol>
   <li>点击"打开最新版",在浏览器中使用最新版本;</li>
   <li>在浏览器菜单中选择"添加到主屏幕",即可像 APP 一样从桌面打开;</li>
