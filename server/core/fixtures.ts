@@ -2,6 +2,7 @@
  * Builders for users, companies, addresses and orders, shared by the demo seed, the server tests
  * and the browser journeys. Each takes only what the caller cares about and fills in the rest.
  */
+import type { AddressRow } from './addresses';
 import type { DB } from './db';
 import { makeOrderSn, type OrderRow } from './orders';
 import { hashPasswordSync } from './password';
@@ -88,20 +89,6 @@ export interface AddressFixture {
   is_default?: 0 | 1;
 }
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  kind: number;
-  consignee: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  location: string;
-  is_default: number;
-  created_at: number;
-}
 
 export function makeAddress(db: DB, fixture: AddressFixture): AddressRow {
   const info = db

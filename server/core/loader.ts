@@ -12,7 +12,7 @@ export interface LoadedModule {
 }
 
 function isModuleFile(file: string): boolean {
-  return !file.startsWith('_') && /\.(ts|js|mjs)$/.test(file) && !/\.(test|spec)\.[a-z]+$/.test(file) && !file.endsWith('.d.ts');
+  return !file.startsWith('_') && /\.(ts|js|mjs)$/.test(file) && !/\.test\.[a-z]+$/.test(file) && !file.endsWith('.d.ts');
 }
 
 function isModuleDef(value: unknown): value is ModuleDef {

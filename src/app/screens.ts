@@ -5,7 +5,7 @@ import type { RouteEntry } from './routes'
 
 // A screen is pages/<folder>/<name>.ts (its logic, default export) beside <name>.vue (its view).
 // Each loads as its own chunk the first time its route opens.
-const logic = import.meta.glob<{ default: PageDef<any, any> }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.spec.ts'])
+const logic = import.meta.glob<{ default: PageDef<any, any> }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export const placeholderPage = definePage({

@@ -1,3 +1,4 @@
+import { findOwnAddress, type AddressRow } from '../../core/addresses';
 import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
@@ -13,19 +14,6 @@ import { resolveRegion } from './_regions';
  * user's id reads exactly like one that does not exist.
  */
 
-interface AddressRow {
-  id: number;
-  user_id: number;
-  kind: number;
-  consignee: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  location: string;
-  is_default: number;
-}
 
 const MSG_NO_ADDRESS = '地址不存在';
 const KIND_SENDER = 1;
@@ -59,7 +47,7 @@ function shape(row: AddressRow) {
 }
 
 function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  const row = findOwnAddress(db, userId, id);
   if (row === undefined) refuse(MSG_NO_ADDRESS);
   return row;
 }

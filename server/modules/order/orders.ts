@@ -1,3 +1,4 @@
+import { findOwnAddress, type AddressRow } from '../../core/addresses';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { int, raw, requiredInt, text } from '../../core/input';
@@ -87,21 +88,11 @@ function choice(ctx: Ctx, name: string, options: readonly Option[], missing: str
   return id;
 }
 
-interface AddressRow {
-  id: number;
-  consignee: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  location: string;
-}
 
 /** One of the user's own addresses; someone else's is refused like one that does not exist. */
 function ownAddress(db: DB, user: UserRow, ctx: Ctx, name: string, missing: string): AddressRow {
   const id = requiredInt(ctx, name, missing, { min: 1 });
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
+  const row = findOwnAddress(db, user.id, id);
   if (row === undefined) refuse(missing);
   return row;
 }
