@@ -14,7 +14,7 @@ import { endpointTable, loadModules } from './core/loader';
 import { consoleLog, type Log } from './core/log';
 import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
 import { RateLimiter } from './core/ratelimit';
-import { CORE_MIGRATIONS, CORE_SCHEMA } from './core/schema';
+import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
 import { revokeSessions, userForToken } from './core/session';
 import { resolveSettings, type Settings } from './core/settings';
@@ -96,8 +96,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const limiter = new RateLimiter(clock, settings.relaxedLimits);
 
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  db.exec(CORE_SCHEMA);
-  applyMigrations(db, 'core', CORE_MIGRATIONS);
+  createCoreTables(db);
   const modules = await loadModules(path.join(HERE, 'modules'));
   const endpoints = endpointTable(modules);
   for (const mod of modules) {

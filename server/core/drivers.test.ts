@@ -4,7 +4,7 @@ import { openDatabase } from './db';
 import { requireWorkingDriver } from './drivers';
 import { Refusal } from './envelope';
 import { makeCar, makeDriverProfile, makeUser } from './fixtures';
-import { CORE_SCHEMA } from './schema';
+import { createCoreTables } from './schema';
 
 function codeOf(run: () => unknown): number | 'passed' {
   try {
@@ -27,7 +27,7 @@ describe('requireWorkingDriver', () => {
     ['an approved driver with an approved vehicle', 8, 2, 1, 'passed'],
   ] as const)('%s → %s', (_label, role, application, carAuth, expected) => {
     const db = openDatabase(':memory:');
-    db.exec(CORE_SCHEMA);
+    createCoreTables(db);
     const user = makeUser(db, { role });
     if (application !== undefined) makeDriverProfile(db, user.id, { status: application });
     if (carAuth !== undefined) makeCar(db, { user_id: user.id, is_auth: carAuth });

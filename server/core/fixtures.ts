@@ -4,7 +4,7 @@
  */
 import type { AddressRow } from './addresses';
 import type { DB } from './db';
-import { makeOrderSn, type OrderRow } from './orders';
+import { makeOrderSn, shipperStatusOf, type OrderRow } from './orders';
 import { hashPasswordSync } from './password';
 import { createSession } from './session';
 import { findUserById, maskMobile, type UserRow } from './users';
@@ -154,7 +154,17 @@ export function makeOrder(db: DB, fixture: OrderFixture): OrderRow {
     swareaoutlet_address: fixture.swareaoutlet_address ?? '',
     driver_id: fixture.driver_id ?? null,
     extra: JSON.stringify(fixture.extra ?? {}),
+    kind: fixture.kind ?? 0,
+    // A vehicle order's shipper status follows its driver status unless the fixture sets both.
+    driver_status: fixture.driver_status ?? (fixture.kind ? 3 : null),
+    car_id: fixture.car_id ?? null,
+    chosen_car_id: fixture.chosen_car_id ?? null,
+    accept_time: fixture.accept_time ?? null,
+    go_time: fixture.go_time ?? null,
+    deliver_time: fixture.deliver_time ?? null,
+    expected_time: fixture.expected_time ?? null,
   };
+  if (row.kind !== 0 && fixture.status === undefined) row.status = shipperStatusOf(row.driver_status ?? 3);
   const columns = Object.keys(row);
   const info = db
     .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)

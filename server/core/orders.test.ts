@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db';
 import { FIXTURE_TIME, makeOrder, makeUser } from './fixtures';
-import { orderLogs, orderRecord, setOrderStatus } from './orders';
-import { CORE_SCHEMA } from './schema';
+import { orderLogs, orderRecord, setDriverStatus, setOrderStatus } from './orders';
+import { createCoreTables } from './schema';
 
 let db: DB;
 beforeEach(() => {
   db = openDatabase(':memory:');
-  db.exec(CORE_SCHEMA);
+  createCoreTables(db);
 });
 
 describe('orderRecord', () => {
@@ -68,5 +68,31 @@ describe('orderRecord', () => {
     expect(record.status).toBe(2);
     expect(record.new_time).toBe('2025-01-15 12:00:00');
     expect(record.logs_list[0]?.content).toBe('快件已揽收');
+  });
+});
+
+describe('vehicle orders', () => {
+  it.each([
+    [3, 1],
+    [7, 1],
+    [6, 1],
+    [5, 1],
+    [8, 4],
+    [4, 7],
+    [0, 0],
+  ])('driver status %i shows the shipper status %i, logged with its step columns', (driverStatus, shipperStatus) => {
+    const shipper = makeUser(db);
+    const driver = makeUser(db, { role: 8 });
+    const order = makeOrder(db, { user_id: shipper.id, kind: 1 });
+    expect(order).toMatchObject({ status: 1, driver_status: 3 });
+    setDriverStatus(db, order.id, driverStatus, '司机已出发', FIXTURE_TIME + 60, { driver_id: driver.id, go_time: FIXTURE_TIME + 60 });
+    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Record<string, unknown>;
+    expect(row).toMatchObject({ status: shipperStatus, driver_status: driverStatus, driver_id: driver.id, go_time: FIXTURE_TIME + 60, new_time: FIXTURE_TIME + 60 });
+    expect(orderLogs(db, order.id)[0]?.content).toBe('司机已出发');
+  });
+
+  it('refuses a driver status without a shipper counterpart', () => {
+    const order = makeOrder(db, { user_id: makeUser(db).id, kind: 1 });
+    expect(() => setDriverStatus(db, order.id, 9, 'x', FIXTURE_TIME)).toThrow();
   });
 });

@@ -54,6 +54,42 @@ export const DRIVER_TABS: Readonly<Record<number, readonly number[]>> = {
   5: [0],
 };
 
+/** What kind of order a row is: waybills go through the stage scans, vehicle orders through a driver. */
+export const ORDER_KIND = { waybill: 0, wholeVehicle: 1, quick: 2 } as const;
+
+/** A vehicle order's own progress, moved by its driver (driver_status column). */
+export const DRIVER_STATUS = {
+  cancelled: 0,
+  inPool: 3,
+  delivered: 4,
+  atLoading: 5,
+  onTheWay: 6,
+  accepted: 7,
+  inTransport: 8,
+} as const;
+
+/**
+ * How the shipper sees a vehicle order: waiting for a driver, accepted, on the way and at the
+ * loading place are all "待揽件" (1); in transport is "运输中" (4); delivered is "已签收" (7);
+ * cancelled stays cancelled. Kept in the `status` column beside driver_status, so the shipper's
+ * lists, counts, cancel rule and evaluations read vehicle orders like waybills.
+ */
+export const SHIPPER_STATUS_OF_DRIVER: Readonly<Record<number, number>> = {
+  3: 1,
+  7: 1,
+  6: 1,
+  5: 1,
+  8: 4,
+  4: 7,
+  0: 0,
+};
+
+export function shipperStatusOf(driverStatus: number): number {
+  const s = SHIPPER_STATUS_OF_DRIVER[driverStatus];
+  if (s === undefined) throw new Error(`unknown driver status ${driverStatus}`);
+  return s;
+}
+
 export interface OrderRow {
   id: number;
   order_sn: string;
@@ -88,6 +124,14 @@ export interface OrderRow {
   swareaoutlet_address: string;
   driver_id: number | null;
   extra: string;
+  kind: number;
+  driver_status: number | null;
+  car_id: number | null;
+  chosen_car_id: number | null;
+  accept_time: number | null;
+  go_time: number | null;
+  deliver_time: number | null;
+  expected_time: number | null;
 }
 
 export interface OrderLogRow {
@@ -114,6 +158,28 @@ export function addOrderLog(db: DB, orderId: number, content: string, nowSeconds
 export function setOrderStatus(db: DB, orderId: number, status: number, logContent: string, nowSeconds: number): void {
   db.transaction(() => {
     db.prepare('UPDATE orders SET status = ?, new_time = ? WHERE id = ?').run(status, nowSeconds, orderId);
+    addOrderLog(db, orderId, logContent, nowSeconds);
+  })();
+}
+
+/**
+ * Moves a vehicle order to a driver status and the matching shipper status, stamps `new_time`
+ * and writes the log line the shipper's detail shows, all at once. `extra` sets further columns
+ * of the step (driver_id, car_id, accept_time, go_time, deliver_time).
+ */
+export function setDriverStatus(
+  db: DB,
+  orderId: number,
+  driverStatus: number,
+  logContent: string,
+  nowSeconds: number,
+  extra: Partial<Record<'driver_id' | 'car_id' | 'accept_time' | 'go_time' | 'deliver_time', number | null>> = {},
+): void {
+  const columns = Object.keys(extra);
+  for (const c of columns) if (!['driver_id', 'car_id', 'accept_time', 'go_time', 'deliver_time'].includes(c)) throw new Error(`not a step column: ${c}`);
+  const sets = ['driver_status = ?', 'status = ?', 'new_time = ?', ...columns.map((c) => `${c} = ?`)].join(', ');
+  db.transaction(() => {
+    db.prepare(`UPDATE orders SET ${sets} WHERE id = ?`).run(driverStatus, shipperStatusOf(driverStatus), nowSeconds, ...Object.values(extra), orderId);
     addOrderLog(db, orderId, logContent, nowSeconds);
   })();
 }
@@ -176,9 +242,9 @@ function sum(counts: Map<number, number>, statuses: readonly number[]): number {
   return statuses.reduce((total, s) => total + (counts.get(s) ?? 0), 0);
 }
 
-/** Staff see every waybill; everybody else their own. */
+/** Staff see every waybill (vehicle orders are not theirs); everybody else all their own orders. */
 function waybillScope(user: UserRow): { where: string; params: unknown[] } {
-  return STAFF_ROLES.includes(user.role) ? { where: '1 = 1', params: [] } : { where: 'user_id = ?', params: [user.id] };
+  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: 'user_id = ?', params: [user.id] };
 }
 
 /**
@@ -189,7 +255,10 @@ function waybillScope(user: UserRow): { where: string; params: unknown[] } {
  */
 export function homeOrderCounts(db: DB, user: UserRow) {
   if (user.role === ROLE_DRIVER) {
-    const counts = countByStatus(db, 'driver_id = ?', [user.id]);
+    const rows = db
+      .prepare('SELECT driver_status AS status, COUNT(*) AS n FROM orders WHERE driver_id = ? AND kind != 0 GROUP BY driver_status')
+      .all(user.id) as { status: number; n: number }[];
+    const counts = new Map(rows.map((r) => [r.status, r.n]));
     return Object.fromEntries(Object.entries(DRIVER_TABS).map(([tab, statuses]) => [`status_${tab}`, sum(counts, statuses)]));
   }
   const scope = waybillScope(user);

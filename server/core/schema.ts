@@ -1,3 +1,5 @@
+import { applyMigrations, type DB } from './db';
+
 /**
  * Tables that several modules share. Module-private tables belong in the module's own `schema`.
  * Times are unix seconds; answers format them for display. Money and measures that users type are
@@ -144,5 +146,38 @@ CREATE TABLE IF NOT EXISTS cars (
 CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
 `;
 
+/** Creates the shared tables and brings them up to date; what the app and the core tests run. */
+export function createCoreTables(db: DB): void {
+  db.exec(CORE_SCHEMA);
+  applyMigrations(db, 'core', CORE_MIGRATIONS);
+}
+
 /** Later changes to the shared tables, append-only (see applyMigrations). */
-export const CORE_MIGRATIONS: readonly string[] = [];
+export const CORE_MIGRATIONS: readonly string[] = [
+  // Vehicle orders (whole-vehicle bookings and quick orders) share the orders table with waybills.
+  // `status` always holds what the shipper sees (see shipperStatusOf in core/orders.ts), so every
+  // shipper-side list, count and rule reads one column; `driver_status` is the driver's own
+  // progress of a vehicle order (NULL for waybills): 3 in the pool, 7 accepted, 6 on the way to
+  // loading, 5 at the loading place, 8 in transport, 4 delivered, 0 cancelled.
+  `ALTER TABLE orders ADD COLUMN kind INTEGER NOT NULL DEFAULT 0; -- 0 waybill, 1 whole-vehicle, 2 quick order
+ALTER TABLE orders ADD COLUMN driver_status INTEGER;
+ALTER TABLE orders ADD COLUMN car_id INTEGER REFERENCES cars(id); -- the vehicle that carries it (set on accept)
+ALTER TABLE orders ADD COLUMN chosen_car_id INTEGER REFERENCES cars(id); -- the shipper's choice (order_selectcar)
+ALTER TABLE orders ADD COLUMN accept_time INTEGER;
+ALTER TABLE orders ADD COLUMN go_time INTEGER;
+ALTER TABLE orders ADD COLUMN deliver_time INTEGER;
+ALTER TABLE orders ADD COLUMN expected_time INTEGER; -- loading time (quick orders) or booking time
+CREATE INDEX IF NOT EXISTS orders_pool ON orders(kind, driver_status, createtime);
+CREATE INDEX IF NOT EXISTS orders_carrier ON orders(driver_id, driver_status, new_time);
+-- Every position a user reports, kept as history: an order's track is its driver's reports
+-- between driver_go and driver_reach_dest. WGS-84.
+CREATE TABLE IF NOT EXISTS position_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  car_id INTEGER REFERENCES cars(id) ON DELETE SET NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, created_at);`,
+];

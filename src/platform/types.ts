@@ -157,9 +157,22 @@ export interface RichTextFacility {
   sanitize(html: string): Promise<string>
 }
 
+/** The five fields a server prepares for a WeChat-style payment, passed through unchanged. */
+export interface WechatPayFields {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export type PayOutcome = 'paid' | 'cancelled' | 'failed'
+
 export interface PaymentFacility {
-  alipay(orderString: string): Promise<'paid' | 'cancelled' | 'failed'>
-  wechat(fields: { partnerid: string; prepayid: string; noncestr: string; timestamp: string; sign: string }): Promise<'paid' | 'cancelled' | 'failed'>
+  /** Pays with a server-prepared order string (the Alipay channel). */
+  alipay(orderString: string): Promise<PayOutcome>
+  /** Pays with the server-prepared WeChat Pay fields. */
+  wechat(fields: WechatPayFields): Promise<PayOutcome>
 }
 
 export interface PushMessage {

@@ -30,7 +30,9 @@ async function info(userId: number, endpoint = 'driver/get_user_info'): Promise<
 
 /** Orders of the given statuses for a shipper. */
 function ordersFor(userId: number, statuses: number[], driverId: number | null = null) {
-  for (const status of statuses) makeOrder(h.db, { user_id: userId, status, driver_id: driverId });
+  // A driver's orders are vehicle orders, counted by their driver status.
+  for (const status of statuses)
+    makeOrder(h.db, driverId === null ? { user_id: userId, status } : { user_id: userId, kind: 1, driver_status: status, driver_id: driverId });
 }
 
 describe('driver/get_user_info', () => {

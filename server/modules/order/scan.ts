@@ -46,6 +46,8 @@ function scan(db: DB, user: UserRow, orderSn: string, stage: Stage, nowSeconds: 
   return db.transaction(() => {
     const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
     if (order === undefined) refuse('运单不存在,请核对运单号');
+    // Vehicle orders are carried by a driver, never scanned through the hubs.
+    if (order.kind !== 0) refuse('该订单为整车订单,不能扫码');
     const movable = order.status >= ORDER_STATUS.placed && order.status < stage.status;
     if (!movable) refuseStatus(order, stage);
     setOrderStatus(db, order.id, stage.status, `${stage.log},操作员:${operatorName(user)}`, nowSeconds);
