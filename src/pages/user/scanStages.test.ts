@@ -25,10 +25,16 @@ async function hub(scans: (string | null)[]) {
 const successes = (t: ReturnType<typeof createTestApp>) => t.platform.toasts.filter((x) => x.title === '扫码成功')
 
 describe('scan stages', () => {
-  it.each(Object.entries(STAGES))('%s reports to %s', async (action, key) => {
+  it.each([
+    ['scanCode', 'order/scancode_one'],
+    ['scanCode1', 'order/scancode_two'],
+    ['scanCode2', 'order/scancode_third'],
+    ['scanCode3', 'order/scancode_fourth'],
+    ['scanCode4', 'order/scancode_fifth'],
+    ['scanCode5', 'order/scancode_sixth'],
+  ])('%s reports to %s', async (action, path) => {
     const { t, page } = await hub(['MV001', null])
     await page[action]()
-    const path = key.replace('order_', 'order/')
     expect(t.platform.sent(path).map((r) => r.fields.order_sn)).toEqual(['MV001'])
     expect(t.platform.sent(path)[0].order).toEqual(['order_sn', 'token', 'uni_cid'])
   })
@@ -104,7 +110,7 @@ describe('scan stages', () => {
   it('users whose role is not 7 have no departure or destination entry', () => {
     const hubOnly = GRID.filter((e) => e.action === 'scanCode2' || e.action === 'scanCode3')
     expect(hubOnly.map((e) => e.role)).toEqual([7, 7])
-    expect(Object.keys(STAGES) as StageAction[]).toHaveLength(6)
+    expect(Object.keys(STAGES) as StageAction[]).toEqual(['scanCode', 'scanCode1', 'scanCode2', 'scanCode3', 'scanCode4', 'scanCode5'])
   })
 })
 
