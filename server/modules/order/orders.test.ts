@@ -166,7 +166,7 @@ describe('order/distances and order/create', () => {
     async (path) => {
       const s = shipper();
       const order = makeOrder(h.db, { user_id: s.user.id, status: 1 });
-      const fields = { ...form(s), id: order.id, order_id: order.id, order_sn: order.order_sn, page: 1, pageSize: 10, status: 0, seach: '' };
+      const fields: Record<string, FormValue> = { ...form(s), id: order.id, order_id: order.id, order_sn: order.order_sn, page: 1, pageSize: 10, status: 0, seach: '' };
       const { token: _, ...anonymous } = fields;
       expect(await h.post(path, anonymous)).toMatchObject({ code: 201 });
       expect(await h.post(path, { ...fields, token: 'nope' })).toMatchObject({ code: 201 });

@@ -141,7 +141,11 @@ describe('add address screen', () => {
     expect(sent[0].order).toEqual(['consignee', 'mobile', 'province', 'city', 'area', 'address', 'lat', 'lng', 'is_default', 'token', 'uni_cid'])
     expect(sent[0].fields).toMatchObject({ ...FILLED, is_default: '1' })
     expect(t.platform.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'none', duration: 1000 })
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(1000)
+    // Saved, the redirect pending: a further press sends nothing.
+    page.save()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.platform.sent('Address/add')).toHaveLength(1)
     expect(t.paths()).toEqual(['/pages/user/user_address', '/pages/user/add_address'])
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()

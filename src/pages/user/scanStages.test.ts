@@ -85,6 +85,33 @@ describe('scan stages', () => {
     expect(t.platform.toasts).toHaveLength(toasts)
   })
 
+  it('an empty read ends the loop quietly, and the next press starts afresh', async () => {
+    const { t, page, openings } = await hub(['A1', '', 'B2', null])
+    await page.scanCode1()
+    expect(openings).toHaveLength(2)
+    expect(t.platform.sent('order/scancode_two').map((r) => r.fields.order_sn)).toEqual(['A1'])
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['扫码成功'])
+    await page.scanCode1()
+    expect(t.platform.sent('order/scancode_two').map((r) => r.fields.order_sn)).toEqual(['A1', 'B2'])
+  })
+
+  it('"查单" while a loop runs opens no scanner and no look-up', async () => {
+    const { t, page, openings } = await hub(['A', 'MV9', null])
+    t.platform.holdAll = true
+    const running = page.scanCode()
+    await t.settle()
+    await page.lookorder()
+    await t.settle()
+    expect(openings).toHaveLength(1)
+    expect(t.paths()).toEqual(['/pages/user/index'])
+    t.platform.holdAll = false
+    t.platform.release('order/scancode_one', { code: 1, msg: 'ok', data: '' })
+    // The loop goes on with the next label read.
+    await running
+    expect(t.platform.sent('order/scancode_one').map((r) => r.fields.order_sn)).toEqual(['A', 'MV9'])
+    expect(t.paths()).toEqual(['/pages/user/index'])
+  })
+
   it('answer 201 ends the loop on the sign-in screen', async () => {
     const { t, page, openings } = await hub(['X', 'Y'])
     t.platform.on('order/scancode_two', { code: 201, msg: '' })
