@@ -22,6 +22,7 @@ import { resolveSettings, type Settings } from './core/settings';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { appStaticOptions, registerCompression } from './core/delivery';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -137,6 +138,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
 
@@ -260,6 +262,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       index: 'index.html',
       list: false,
       dotfiles: 'deny',
+      ...appStaticOptions(),
     });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage()));
