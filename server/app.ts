@@ -259,7 +259,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       root: settings.staticDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
       list: false,
       dotfiles: 'deny',
       ...appStaticOptions(),
