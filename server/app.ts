@@ -237,7 +237,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // Generated map tiles, so the maps work without any outside tile server.
-  await app.register(tileRoutes);
+  await app.register(tileRoutes, { cacheDir: path.join(settings.dataDir, 'tiles') });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
