@@ -35,7 +35,7 @@ async function once(url: string, token: string): Promise<Step[]> {
       token,
       String(DEMO.shipper.role),
     )
-    await flow.navigate(url, { name: 'home', flags: { disableStorageReset: true } })
+    await flow.navigate(url, { name: 'home', disableStorageReset: true })
     await page.waitForSelector('section.screen.top[data-route="/pages/user/index"] nav.tabbar')
     await flow.startTimespan({ name: 'order list' })
     await page.evaluate(() => {
