@@ -19,6 +19,7 @@ import { seedDemoData } from './core/seed';
 import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
 import { revokeSessions, userForToken } from './core/session';
 import { resolveSettings, type Settings } from './core/settings';
+import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
@@ -55,6 +56,14 @@ const MSG_BAD_REQUEST = '请求格式不正确';
 function baseUrlOf(req: FastifyRequest): string {
   const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : 'localhost';
   return `${req.protocol}://${host}`;
+}
+
+/** Why a signed-in user may not call the endpoint, or null when they may. */
+export function accessRefusal(endpoint: EndpointDef, user: UserRow, settings: Pick<Settings, 'platformMobile'>): string | null {
+  if (!endpoint.auth) return null;
+  if (!roleAllowed(endpoint, user)) return endpoint.denied ?? '您的账号无权进行此操作';
+  // Every staff endpoint, present and future, waits for the platform's approval of the account.
+  return endpoint.auth === 'staff' ? staffHold(user, settings.platformMobile) : null;
 }
 
 export function roleAllowed(endpoint: EndpointDef, user: UserRow): boolean {
@@ -182,7 +191,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     try {
       if (endpoint.auth) {
         if (user === null) return fail('请先登录', 201);
-        if (!roleAllowed(endpoint, user)) return fail('您的账号无权进行此操作');
+        const refusal = accessRefusal(endpoint, user, settings);
+        if (refusal !== null) return fail(refusal);
         return await endpoint.handler({ ...ctx, user });
       }
       return await endpoint.handler(ctx);

@@ -50,12 +50,15 @@ export interface PublicEndpoint {
 
 export interface SignedInEndpoint {
   /**
-   * true: any signed-in user; 'staff': order clerks and distribution centres; 'driver': drivers.
+   * true: any signed-in user; 'staff': order clerks and distribution centres whose account the
+   * platform has approved (a pending one is told how approval works); 'driver': drivers.
    * Without a valid session the answer is 201; with a session of another role it is a refusal.
    */
   auth: true | 'staff' | 'driver';
   /** Narrows `auth` further to these roles (e.g. [7] for the hubs' own stages). */
   roles?: readonly number[];
+  /** The refusal for a signed-in user of another role (default "您的账号无权进行此操作"). */
+  denied?: string;
   upload?: boolean;
   handler(ctx: SignedInCtx): Answer;
 }

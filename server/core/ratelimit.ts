@@ -6,13 +6,35 @@ export interface Limit {
   windowMs: number;
 }
 
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
 /** Limits of the stand-in server; sign-in counts failed attempts only. */
 export const LIMITS = {
-  smsPerMobile: { max: 1, windowMs: 60_000 },
-  smsPerIp: { max: 5, windowMs: 60_000 },
-  signInFailuresPerMobile: { max: 5, windowMs: 15 * 60_000 },
-  signInFailuresPerIp: { max: 20, windowMs: 15 * 60_000 },
+  smsPerMobile: { max: 1, windowMs: MINUTE },
+  smsPerMobileDaily: { max: 10, windowMs: DAY },
+  smsPerIp: { max: 5, windowMs: MINUTE },
+  /** Wrong SMS codes per number and day, over all its codes. */
+  codeFailuresPerMobileDaily: { max: 20, windowMs: DAY },
+  /** Failed sign-ins per address, over all numbers (each sign-in route counts its own). */
+  signInFailuresPerIp: { max: 20, windowMs: 15 * MINUTE },
+  /** Registration and recovery requests per address, answered or not. */
+  accountRequestsPerIp: { max: 20, windowMs: 15 * MINUTE },
+  /** Wrong invitation codes, per number (or account) and per address. */
+  inviteFailuresPerMobile: { max: 5, windowMs: 15 * MINUTE },
+  inviteFailuresPerIp: { max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
+
+/**
+ * Failed sign-ins of one number from one address wait longer and longer: the first few are free,
+ * then 30 s, doubling up to 30 minutes. Others' failures never slow a number's owner down.
+ */
+export const SIGN_IN_BACKOFF = { freeFailures: 4, firstDelayMs: 30_000, maxDelayMs: 30 * MINUTE, forgetAfterMs: DAY };
+
+export function signInDelayMs(failures: number): number {
+  if (failures < SIGN_IN_BACKOFF.freeFailures) return 0;
+  return Math.min(SIGN_IN_BACKOFF.firstDelayMs * 2 ** (failures - SIGN_IN_BACKOFF.freeFailures), SIGN_IN_BACKOFF.maxDelayMs);
+}
 
 /**
  * Sliding-window counters in memory. A restart forgets them, which is acceptable for a stand-in:
@@ -38,6 +60,18 @@ export class RateLimiter {
   allows(key: string, limit: Limit): boolean {
     if (this.relaxed) return true;
     return this.recent(key, limit).length < limit.max;
+  }
+
+  /** How many events the key had in the last `windowMs` (0 while limits are relaxed). */
+  count(key: string, windowMs: number): number {
+    if (this.relaxed) return 0;
+    return this.recent(key, { max: 0, windowMs }).length;
+  }
+
+  /** Milliseconds since the key's latest event, or Infinity without one. */
+  sinceLast(key: string): number {
+    const last = this.events.get(key)?.at(-1);
+    return last === undefined ? Infinity : this.clock.now() - last;
   }
 
   record(key: string): void {

@@ -151,6 +151,7 @@ CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
 export function createCoreTables(db: DB): void {
   db.exec(CORE_SCHEMA);
   applyMigrations(db, 'core', CORE_MIGRATIONS);
+  applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
 }
 
@@ -182,4 +183,13 @@ CREATE TABLE IF NOT EXISTS position_history (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, created_at);`,
+];
+
+/**
+ * Account and storage safeguards, kept as their own step list so they never collide with
+ * changes to the order tables above.
+ */
+export const SAFEGUARD_MIGRATIONS: readonly string[] = [
+  // Staff accounts wait for the platform's approval (core/staff.ts); accounts made before count as approved.
+  `ALTER TABLE users ADD COLUMN staff_state INTEGER NOT NULL DEFAULT 0;`,
 ];

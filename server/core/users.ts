@@ -21,6 +21,8 @@ export interface UserRow {
   driver_level_id: number;
   money: string;
   created_at: number;
+  /** Staff accounts only: 0 approved, 1 waiting for the platform's review, 2 rejected (core/staff.ts). */
+  staff_state: number;
 }
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/;
