@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -6,18 +7,20 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { systemClock, unixSeconds, type Clock } from './core/clock';
-import { applyMigrations, openDatabase, seedOnce, type DB } from './core/db';
+import { applyMigrations, openDatabase, privateDir, secretBeside, seedOnce, type DB } from './core/db';
 import { fail, MSG_NOT_FOUND, MSG_SERVER_ERROR, ok, Refusal, refuse, type Envelope } from './core/envelope';
 import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
 import { consoleLog, type Log } from './core/log';
 import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
-import { RateLimiter } from './core/ratelimit';
+import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
 import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
-import { revokeSessions, userForToken } from './core/session';
+import { purgeExpiredSessions, revokeSessions, userForToken } from './core/session';
+import { purgeExpiredCodes, useCodeKey } from './core/sms';
+import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
 import { resolveSettings, type Settings } from './core/settings';
 import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
@@ -77,11 +80,15 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-function fileReader(req: FastifyRequest, settings: Settings): () => Promise<UploadedFile> {
+function fileReader(req: FastifyRequest, settings: Settings, limiter: RateLimiter, userId: number | null): () => Promise<UploadedFile> {
   const mb = settings.maxUploadBytes / (1024 * 1024);
   const limitText = mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.round(settings.maxUploadBytes / 1024)}KB`;
   return async () => {
     if (!req.isMultipart()) refuse('请选择要上传的图片');
+    // Counted before the body is read, so a refused upload costs the server nothing more.
+    const key = userId === null ? `upload:ip:${req.ip}` : `upload:user:${userId}`;
+    if (!limiter.allows(key, LIMITS.uploadsPerUser)) refuse('上传过于频繁,请稍后再试');
+    limiter.record(key);
     const part = await req
       .file({ limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } })
       .catch(() => refuse(MSG_BAD_REQUEST));
@@ -99,13 +106,44 @@ function fileReader(req: FastifyRequest, settings: Settings): () => Promise<Uplo
   };
 }
 
+/** Closes connections beyond `max` from one address at once, so one client cannot hold them all. */
+function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const count = (open.get(ip) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(ip, count);
+    socket.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1;
+      if (left <= 0) open.delete(ip);
+      else open.set(ip, left);
+    });
+  });
+}
+
+/** Fastify's own refusals (a malformed address) answer the envelope under /api/ too. */
+function frameworkError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url.startsWith('/api/')) {
+    void reply.code(200).send(fail(MSG_BAD_REQUEST));
+    return;
+  }
+  void reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? consoleLog;
   const limiter = new RateLimiter(clock, settings.relaxedLimits);
 
-  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const dbPath = opts.dbPath ?? ':memory:';
+  const db = openDatabase(dbPath);
+  // SMS codes are stored keyed by a secret outside the database (a memory database keeps the process's own).
+  if (dbPath !== ':memory:') useCodeKey(db, secretBeside(dbPath, 'sms-code.key'));
   createCoreTables(db);
   const modules = await loadModules(path.join(HERE, 'modules'));
   const endpoints = endpointTable(modules);
@@ -123,9 +161,36 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings.httpsCert !== null && settings.httpsKey !== null
       ? { cert: fs.readFileSync(settings.httpsCert), key: fs.readFileSync(settings.httpsKey) }
       : null;
-  const app = (https ? Fastify({ https, logger: false, bodyLimit: settings.bodyLimit }) : Fastify({ logger: false, bodyLimit: settings.bodyLimit })) as unknown as FastifyInstance;
+  // Slow clients get a whole request in so long and may idle only briefly (relaxed for benches).
+  const slack = settings.relaxedLimits ? 10 : 1;
+  const serverOptions = {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs * slack,
+    connectionTimeout: settings.idleTimeoutMs * slack,
+    keepAliveTimeout: 5_000,
+    frameworkErrors: frameworkError,
+  } as const;
+  const app = (https ? Fastify({ https, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
+  if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
   app.decorate('platform', { db, settings, clock, log, limiter });
+  const writeBudget = new WriteBudget(db, limiter);
+  const uploadColumns = [...CORE_UPLOAD_COLUMNS, ...modules.flatMap((mod) => mod.def.uploadColumns ?? [])];
+  const housekeeping = async () => {
+    try {
+      const now = unixSeconds(clock);
+      purgeExpiredSessions(db, now);
+      purgeExpiredCodes(db, now);
+      await sweepOrphanUploads(db, settings.uploadDir, uploadColumns, now);
+    } catch (err) {
+      log.error('housekeeping failed', err);
+    }
+  };
+  // Expired sessions and codes and uploads nobody uses go at start and every ten minutes.
+  void housekeeping();
+  const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);
+  housekeepingTimer.unref();
   // Demos on a loopback host may approve reviews by themselves after a few seconds.
   const autoApprove =
     settings.demoAutoApprove && isLoopbackHost(settings.host)
@@ -140,6 +205,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   autoApprove?.unref();
   app.addHook('onClose', async () => {
     if (autoApprove !== null) clearInterval(autoApprove);
+    clearInterval(housekeepingTimer);
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {
@@ -186,14 +252,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       now: () => clock.now(),
       limiter,
       token,
-      readFile: endpoint.upload ? fileReader(req, settings) : () => refuse(MSG_BAD_REQUEST),
+      readFile: endpoint.upload ? fileReader(req, settings, limiter, user?.id ?? null) : () => refuse(MSG_BAD_REQUEST),
     };
     try {
       if (endpoint.auth) {
         if (user === null) return fail('请先登录', 201);
         const refusal = accessRefusal(endpoint, user, settings);
         if (refusal !== null) return fail(refusal);
-        return await endpoint.handler({ ...ctx, user });
+        return await writeBudget.run(endpointPath, user.id, () => endpoint.handler({ ...ctx, user }));
       }
       return await endpoint.handler(ctx);
     } catch (err) {
@@ -247,7 +313,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Generated map tiles, so the maps work without any outside tile server.
   await app.register(tileRoutes);
 
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',

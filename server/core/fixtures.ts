@@ -72,7 +72,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
 
 /** A signed-in session for the user; answers the token the app would send. */
 export function makeSession(db: DB, userId: number, nowSeconds = Math.floor(Date.now() / 1000)): string {
-  return createSession(db, userId, nowSeconds);
+  return createSession(db, userId, nowSeconds, Infinity);
 }
 
 export function makeCompany(db: DB, fixture: { name?: string; invite_code?: string } = {}): { id: number; name: string; invite_code: string } {

@@ -4,6 +4,7 @@ import type { Log } from './log';
 import type { Settings } from './settings';
 import type { UserRow } from './users';
 import type { RateLimiter } from './ratelimit';
+import type { UploadColumn } from './uploads';
 
 /** Form fields as they arrived: `k[]=a&k[]=b` becomes `k: ['a', 'b']`, everything else a text. */
 export type Fields = Record<string, string | string[]>;
@@ -79,6 +80,11 @@ export interface ModuleDef {
   migrations?: readonly string[];
   /** Reference content (texts, option lists), run once per database. Demo-only rows check `settings.demoData`. */
   seed?: (ctx: SeedCtx) => void;
+  /**
+   * Columns of the module's tables that hold upload paths or addresses ("table.column"; alone, in
+   * lists or inside JSON). Uploads that no declared column refers to are removed after a day.
+   */
+  uploadColumns?: readonly UploadColumn[];
   /** Keyed by the path after the module's segment: 'login' in "user/login". */
   endpoints: Record<string, EndpointDef>;
 }

@@ -1,4 +1,7 @@
 import type { Clock } from './clock';
+import type { DB } from './db';
+import type { Envelope } from './envelope';
+import { fail } from './envelope';
 
 export interface Limit {
   /** How many events the window takes. */
@@ -23,6 +26,11 @@ export const LIMITS = {
   /** Wrong invitation codes, per number (or account) and per address. */
   inviteFailuresPerMobile: { max: 5, windowMs: 15 * MINUTE },
   inviteFailuresPerIp: { max: 20, windowMs: 60 * MINUTE },
+  /** Requests of one account that change data (see WriteBudget). */
+  writesPerUserMinute: { max: 60, windowMs: MINUTE },
+  writesPerUserHour: { max: 1000, windowMs: 60 * MINUTE },
+  /** Uploads per account (or per address without a session). */
+  uploadsPerUser: { max: 20, windowMs: MINUTE },
 } satisfies Record<string, Limit>;
 
 /**
@@ -91,6 +99,42 @@ export class RateLimiter {
     const horizon = this.clock.now() - 24 * 60 * 60_000;
     for (const [key, list] of this.events) {
       if ((list.at(-1) ?? 0) < horizon) this.events.delete(key);
+    }
+  }
+}
+
+/**
+ * Per-account limit on requests that change data, for every endpoint without any declaration: a
+ * request counts as a write when the database's change counter moved while it ran, and an endpoint
+ * seen writing once is refused to an account whose budget is spent. (Requests that run at the
+ * same time may be counted for each other; the error is on the safe side.)
+ */
+export class WriteBudget {
+  private readonly writing = new Set<string>();
+  private readonly changes;
+
+  constructor(
+    db: DB,
+    private readonly limiter: RateLimiter,
+  ) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+  }
+
+  async run(endpoint: string, userId: number, handler: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+    const minute = `write:minute:${userId}`;
+    const hour = `write:hour:${userId}`;
+    if (this.writing.has(endpoint) && !(this.limiter.allows(minute, LIMITS.writesPerUserMinute) && this.limiter.allows(hour, LIMITS.writesPerUserHour))) {
+      return fail('操作过于频繁,请稍后再试');
+    }
+    const before = this.changes.get() as number;
+    try {
+      return await handler();
+    } finally {
+      if ((this.changes.get() as number) !== before) {
+        this.writing.add(endpoint);
+        this.limiter.record(minute);
+        this.limiter.record(hour);
+      }
     }
   }
 }

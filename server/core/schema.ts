@@ -192,4 +192,18 @@ CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, cr
 export const SAFEGUARD_MIGRATIONS: readonly string[] = [
   // Staff accounts wait for the platform's approval (core/staff.ts); accounts made before count as approved.
   `ALTER TABLE users ADD COLUMN staff_state INTEGER NOT NULL DEFAULT 0;`,
+  // Expired sessions and codes are purged by the housekeeping round (core/housekeeping.ts).
+  `CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sms_codes_expiry ON sms_codes(expires_at);`,
+  // Every stored upload with its owner and size, for the storage quota and the removal of
+  // uploads that no record refers to (core/uploads.ts).
+  `CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY, -- "uploads/<name>", as records store it
+  user_id INTEGER, -- NULL for uploads without a session
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  checked_at INTEGER NOT NULL DEFAULT 0 -- when a record was last found referring to it
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);
+CREATE INDEX IF NOT EXISTS uploads_due ON uploads(checked_at, created_at);`,
 ];

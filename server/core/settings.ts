@@ -29,6 +29,14 @@ export interface Settings {
   bodyLimit: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** What one user's stored uploads may take, in bytes. */
+  uploadQuotaBytes: number;
+  /** A request must have arrived whole within this time (body included). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold. */
+  maxConnectionsPerIp: number;
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
@@ -53,6 +61,10 @@ export function defaultSettings(): Settings {
     platformMobile: '4008001234',
     bodyLimit: 256 * 1024,
     maxUploadBytes: 5 * 1024 * 1024,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
+    maxConnectionsPerIp: 64,
     demoAutoApprove: false,
     autoApproveSeconds: 3,
   };

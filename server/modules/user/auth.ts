@@ -5,7 +5,7 @@ import { mobile, raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../../core/password';
 import { LIMITS, SIGN_IN_BACKOFF, signInDelayMs } from '../../core/ratelimit';
-import { createSession, revokeSessions } from '../../core/session';
+import { createSession, MAX_SESSIONS_PER_USER, revokeSessions } from '../../core/session';
 import { forgetCode, verifyCode } from '../../core/sms';
 import { requestStaffReview } from '../../core/staff';
 import { findUserById, findUserByMobile, maskMobile, publicUser, STAFF_ROLES, type UserRow } from '../../core/users';
@@ -18,7 +18,7 @@ const REGISTRATION_ROLES = ['5', '6', '7', '8'];
 const INVITED_ROLE = '4';
 
 function signedIn(ctx: HandlerCtx, user: UserRow) {
-  const token = createSession(ctx.db, user.id, unixSeconds(ctx));
+  const token = createSession(ctx.db, user.id, unixSeconds(ctx), ctx.settings.relaxedLimits ? Infinity : MAX_SESSIONS_PER_USER);
   return ok({ userinfo: { ...publicUser(user, ctx.baseUrl), token } }, '登录成功');
 }
 
