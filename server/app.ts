@@ -163,15 +163,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       : null;
   // Slow clients get a whole request in so long and may idle only briefly (relaxed for benches).
   const slack = settings.relaxedLimits ? 10 : 1;
+  const requestTimeout = settings.requestTimeoutMs * slack;
+  // Node looks for requests over their time at this interval, and honours only the time-out it is
+  // created with (setting it later, as Fastify does, leaves the old one in force).
+  const connectionsCheckingInterval = Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4)));
+  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000) };
   const serverOptions = {
+    http: nodeTimeouts,
     logger: false,
     bodyLimit: settings.bodyLimit,
-    requestTimeout: settings.requestTimeoutMs * slack,
+    requestTimeout,
     connectionTimeout: settings.idleTimeoutMs * slack,
     keepAliveTimeout: 5_000,
     frameworkErrors: frameworkError,
   } as const;
-  const app = (https ? Fastify({ https, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
+  const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
   if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
   app.decorate('platform', { db, settings, clock, log, limiter });
@@ -188,7 +194,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   };
   // Expired sessions and codes and uploads nobody uses go at start and every ten minutes.
-  void housekeeping();
+  await housekeeping();
   const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);
   housekeepingTimer.unref();
   // Demos on a loopback host may approve reviews by themselves after a few seconds.
