@@ -155,3 +155,38 @@ describe('uploads per account', () => {
     }
   });
 });
+
+describe('data on disk', () => {
+  it('keeps the data folder, database, key and uploads to the server user alone', async () => {
+    const os = await import('node:os');
+    const { buildApp } = await import('../app');
+    const { silentLog } = await import('./log');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-perms-'));
+    const dataDir = path.join(root, 'data');
+    try {
+      const app = await buildApp({ dbPath: path.join(dataDir, 'platform.sqlite'), settings: { dataDir, staticDir: root }, log: silentLog });
+      const { db } = app.platform;
+      const token = createSession(db, makeUser(db).id, Math.floor(Date.now() / 1000), Infinity);
+      const boundary = 'b0undary';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        TINY_PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await app.inject({ method: 'POST', url: '/api/gen/uploadfiles', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload });
+      const stored = (res.json() as { data: { path: string } }).data.path;
+
+      await app.close();
+      const mode = (p: string) => (fs.statSync(path.join(dataDir, p)).mode & 0o777).toString(8);
+      const files = ['.', 'platform.sqlite', 'platform.sqlite-wal', 'platform.sqlite-shm', 'sms-code.key', 'uploads', stored].filter((p) =>
+        fs.existsSync(path.join(dataDir, p)),
+      );
+      expect(files.map((p) => [p, mode(p)])).toEqual(
+        files.map((p) => [p, p === '.' || p === 'uploads' ? '700' : '600']),
+      );
+      expect(files).toEqual(expect.arrayContaining(['.', 'platform.sqlite', 'sms-code.key', 'uploads', stored]));
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
