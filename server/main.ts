@@ -2,12 +2,24 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
-import { clockOffsetFromEnv, settingsFromEnv } from './core/settings';
+import { getMeta } from './core/db';
+import { clockOffsetFromEnv, demoExposure, settingsFromEnv } from './core/settings';
 
 const settings = settingsFromEnv();
 const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
 const clock = { now: () => Date.now() + offset };
+const refusal = demoExposure(settings, false);
+if (refusal !== null) {
+  console.error(refusal);
+  process.exit(1);
+}
 const app = await buildApp({ dbPath: path.join(settings.dataDir, 'platform.sqlite'), settings, clock });
+const seededRefusal = demoExposure(settings, getMeta(app.platform.db, 'seeded:demo') !== undefined);
+if (seededRefusal !== null) {
+  console.error(seededRefusal);
+  await app.close();
+  process.exit(1);
+}
 
 const shutdown = (signal: string) => {
   console.log(`${signal} received, stopping`);
@@ -23,6 +35,7 @@ const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Platform server listening on ${address}`);
 console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
 if (settings.demoData) {
+  if (!isLoopbackHost(settings.host)) console.log(`Demo accounts are served on ${settings.host} because DEMO_DATA=1 was given.`);
   console.log('Demo accounts (mobile / password / role):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${account.label}`);
   console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isLoopbackHost } from './reviews';
 
 export interface Settings {
   port: number;
@@ -40,6 +41,8 @@ export interface Settings {
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
+  /** DEMO_DATA=1 was given: demo accounts are wanted even on an address others can reach. */
+  demoDataExplicit: boolean;
 }
 
 export function defaultSettings(): Settings {
@@ -67,6 +70,7 @@ export function defaultSettings(): Settings {
     maxConnectionsPerIp: 64,
     demoAutoApprove: false,
     autoApproveSeconds: 3,
+    demoDataExplicit: false,
   };
 }
 
@@ -105,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     relaxedLimits: flag(env.TEST_RELAXED_LIMITS),
     testRoutes: flag(env.TEST_ROUTES),
     demoData: env.DEMO_DATA !== '0',
+    demoDataExplicit: flag(env.DEMO_DATA),
     ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
@@ -125,4 +130,20 @@ export function clockOffsetFromEnv(value: string | undefined, nowMs: number = Da
   const at = Date.parse(value);
   if (Number.isNaN(at)) throw new Error(`TEST_CLOCK is neither a time nor an offset in seconds: ${value}`);
   return at - nowMs;
+}
+
+/**
+ * Demo accounts sign in with a password the server prints, so they stay on loopback addresses
+ * unless DEMO_DATA=1 asks for them elsewhere. `seeded` tells whether the database already holds
+ * them. Answers why the server must not start, or null.
+ */
+export function demoExposure(settings: Settings, seeded: boolean): string | null {
+  if (isLoopbackHost(settings.host) || settings.demoDataExplicit || !(settings.demoData || seeded)) return null;
+  return (
+    `Refusing to start: HOST=${settings.host} is reachable from other machines, and the demo accounts ` +
+    `(password printed at start) ${seeded ? 'are in this database' : 'would be created'}. ` +
+    (seeded
+      ? 'Use a fresh DATA_DIR with DEMO_DATA=0, or set DEMO_DATA=1 to serve the demo accounts on this address anyway.'
+      : 'Set DEMO_DATA=0 to start without them, or DEMO_DATA=1 to serve them on this address anyway.')
+  );
 }
