@@ -24,6 +24,7 @@ import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
 import { resolveSettings, type Settings } from './core/settings';
 import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
+import { appPolicy, framedPolicy, pageHeaders, readBuildSources, type BuildSources, type Directives } from './core/csp';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
 
@@ -44,6 +45,8 @@ export interface Platform {
   clock: Clock;
   log: Log;
   limiter: RateLimiter;
+  /** What the built app loads, for the page policies (`core/csp.ts`). */
+  buildSources: BuildSources;
 }
 
 declare module 'fastify' {
@@ -53,6 +56,17 @@ declare module 'fastify' {
 }
 
 const MSG_TOO_LARGE = '提交的内容过大';
+
+/** The server's own plain pages: their inline style and nothing else. */
+const STATIC_PAGE_POLICY: Directives = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+/** The download page is shown in the app's web view. */
+const DOWNLOAD_PAGE_POLICY: Directives = { ...STATIC_PAGE_POLICY, 'frame-ancestors': ["'self'"] };
 const MSG_BAD_REQUEST = '请求格式不正确';
 
 /** The Host header is the client's to choose; keep only what can be a host name and port. */
@@ -180,7 +194,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
   if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
-  app.decorate('platform', { db, settings, clock, log, limiter });
+  const buildSources = readBuildSources(settings.staticDir);
+  app.decorate('platform', { db, settings, clock, log, limiter, buildSources });
   const writeBudget = new WriteBudget(db, limiter);
   const uploadColumns = [...CORE_UPLOAD_COLUMNS, ...modules.flatMap((mod) => mod.def.uploadColumns ?? [])];
   const housekeeping = async () => {
@@ -216,6 +231,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
@@ -302,7 +318,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.get('/index/download/index', async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .headers(pageHeaders(DOWNLOAD_PAGE_POLICY))
       .send(downloadPage(settings.appVersion));
   });
 
@@ -335,6 +351,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    const appHeaders = pageHeaders(appPolicy(buildSources));
+    // The build's own web-view pages (the trajectory page) are framed by the app and draw tiles.
+    const framedHeaders = pageHeaders(framedPolicy({ 'img-src': [...buildSources.server, ...buildSources.tiles] }));
+    const hybridDir = path.join(settings.staticDir, 'hybrid') + path.sep;
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
@@ -342,9 +362,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       index: 'index.html',
       list: false,
       dotfiles: 'deny',
+      setHeaders: (res, filePath) => {
+        if (!filePath.endsWith('.html')) return;
+        const headers = filePath.startsWith(hybridDir) ? framedHeaders : appHeaders;
+        for (const [name, value] of Object.entries(headers)) res.header(name, value);
+      },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage()));
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(pageHeaders(STATIC_PAGE_POLICY)).send(notBuiltPage()));
   }
 
   return app;
