@@ -12,7 +12,7 @@ import { fail, MSG_NOT_FOUND, MSG_SERVER_ERROR, ok, Refusal, refuse, type Envelo
 import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
-import { consoleLog, type Log } from './core/log';
+import { consoleLog, FailureLog, type Log } from './core/log';
 import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
 import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
@@ -153,6 +153,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? consoleLog;
   const limiter = new RateLimiter(clock, settings.relaxedLimits);
+  const failures = new FailureLog(log, () => clock.now());
 
   const dbPath = opts.dbPath ?? ':memory:';
   const db = openDatabase(dbPath);
@@ -205,7 +206,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       purgeExpiredCodes(db, now);
       await sweepOrphanUploads(db, settings.uploadDir, uploadColumns, now);
     } catch (err) {
-      log.error('housekeeping failed', err);
+      failures.failed('housekeeping', err);
     }
   };
   // Expired sessions and codes and uploads nobody uses go at start and every ten minutes.
@@ -219,7 +220,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           try {
             autoApproveDue(db, unixSeconds(clock), settings.autoApproveSeconds);
           } catch (err) {
-            log.error('auto-approval failed', err);
+            failures.failed('auto-approval', err);
           }
         }, 1000)
       : null;
@@ -239,7 +240,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((err: unknown, req, reply) => {
     const status = typeof err === 'object' && err !== null ? ((err as { statusCode?: number }).statusCode ?? 500) : 500;
-    if (status >= 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    if (status >= 500) failures.failed(`${req.method} ${req.url.split('?')[0]}`, err);
     if (req.url.startsWith('/api/')) {
       const msg = status === 413 ? MSG_TOO_LARGE : status < 500 ? MSG_BAD_REQUEST : MSG_SERVER_ERROR;
       return reply.code(200).send(fail(msg));

@@ -190,3 +190,53 @@ describe('data on disk', () => {
     }
   });
 });
+
+describe('a full disk', () => {
+  it('answers 服务器繁忙 and logs one line per distinct failure a minute', async () => {
+    const user = makeUser(h.db);
+    const token = h.tokenFor(user.id);
+    const pages = h.db.pragma('page_count', { simple: true }) as number;
+    h.db.pragma(`max_page_count = ${pages}`);
+    // Fill what room the last pages have left.
+    const filler = h.db.prepare(
+      `INSERT INTO addresses (user_id, kind, consignee, mobile, province, city, district, address, created_at)
+       VALUES (${user.id}, 1, ?, '13812345678', '广东省', '深圳市', '南山区', '科技园', 0)`,
+    );
+    expect(() => {
+      for (let i = 0; i < 100_000; i++) filler.run(`filler-${i}`);
+    }).toThrow(/full/);
+    const add = (i: number) =>
+      h.post('Address/add', { token, consignee: `张三${i}`, mobile: '13812345678', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', lat: '22.5', lng: '113.9' });
+    const answers = new Set<string>();
+    for (let i = 0; i < 30; i++) answers.add((await add(i)).msg);
+    expect([...answers]).toEqual(['服务器繁忙,请稍后再试']);
+    const lines = () => h.log.lines.filter((l) => l.includes('failed'));
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]).toMatch(/^POST \/api\/Address\/add failed: SqliteError: database or disk is full at /);
+    h.clock.advance(60_001);
+    await add(31);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[1]).toContain('(and 29 more like it in the minute before)');
+  });
+
+  it('leaves no partial upload behind', async () => {
+    const fsp = (await import('node:fs/promises')).default;
+    const { vi } = await import('vitest');
+    const realWrite = fsp.writeFile.bind(fsp);
+    const spy = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data, options) => {
+      await realWrite(file, (data as Buffer).subarray(0, 10), options);
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), { code: 'ENOSPC' });
+    });
+    try {
+      const token = h.tokenFor(makeUser(h.db).id);
+      for (let i = 0; i < 3; i++) {
+        expect(await h.upload('gen/uploadfiles', { data: TINY_PNG }, token)).toEqual({ code: 0, msg: '服务器繁忙,请稍后再试', data: '' });
+      }
+      expect(fs.readdirSync(h.uploadDir).filter((f) => f !== 'no-app-built')).toEqual([]);
+      expect(count('uploads')).toBe(0);
+      expect(h.log.lines.filter((l) => l.includes('ENOSPC'))).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
