@@ -47,6 +47,8 @@ export interface Platform {
   limiter: RateLimiter;
   /** What the built app loads, for the page policies (`core/csp.ts`). */
   buildSources: BuildSources;
+  /** One round of clearing away: expired sessions and codes, uploads nobody refers to. */
+  housekeeping(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -196,7 +198,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
   const buildSources = readBuildSources(settings.staticDir);
-  app.decorate('platform', { db, settings, clock, log, limiter, buildSources });
   const writeBudget = new WriteBudget(db, limiter);
   const uploadColumns = [...CORE_UPLOAD_COLUMNS, ...modules.flatMap((mod) => mod.def.uploadColumns ?? [])];
   const housekeeping = async () => {
@@ -209,6 +210,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       failures.failed('housekeeping', err);
     }
   };
+  app.decorate('platform', { db, settings, clock, log, limiter, buildSources, housekeeping });
   // Expired sessions and codes and uploads nobody uses go at start and every ten minutes.
   await housekeeping();
   const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);

@@ -240,3 +240,19 @@ describe('a full disk', () => {
     }
   });
 });
+
+describe('the housekeeping round', () => {
+  it("sweeps with the modules' declared upload columns and purges expired rows", async () => {
+    const user = makeUser(h.db);
+    const token = h.tokenFor(user.id);
+    const kept = ((await h.upload('gen/uploadfiles', { data: TINY_PNG }, token)).data as { url: string }).url;
+    const dropped = ((await h.upload('gen/uploadfiles', { data: TINY_PNG }, token)).data as { path: string }).path;
+    h.db.prepare('UPDATE general_texts SET content = ? WHERE id = 5').run(`<p><img src="${kept}"></p>`);
+    h.clock.advance((UPLOAD_GRACE_SECONDS + 1) * 1000);
+    createSession(h.db, user.id, unixSeconds(h.clock) - SESSION_SECONDS);
+    await h.app.platform.housekeeping();
+    expect(h.db.prepare('SELECT path FROM uploads').pluck().all()).toEqual([kept.slice(kept.indexOf('uploads/'))]);
+    expect(fs.existsSync(path.join(h.uploadDir, path.basename(dropped)))).toBe(false);
+    expect(count('sessions')).toBe(1);
+  });
+});

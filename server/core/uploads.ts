@@ -85,6 +85,8 @@ export const CORE_UPLOAD_COLUMNS: readonly UploadColumn[] = [
   'drivers.front_runcard',
   'drivers.back_runcard',
   'cars.image',
+  // Further form fields of an order (pictures of declarations and the like), as JSON.
+  'orders.extra',
 ];
 
 /** Longer than anybody takes to fill a form after uploading its pictures. */
