@@ -17,15 +17,17 @@ const START = { fprovince_name: '广东省', fcity_name: '深圳市', fcounty_na
 const DEST = { sprovince_name: '浙江省', scity_name: '杭州市', scounty_name: '余杭区' };
 
 describe('driver route', () => {
-  it('starts empty and off, saves both ends switched on, and switches off and on', async () => {
+  it('starts empty and off, saves both ends still off, and switches on and off', async () => {
     expect((await h.post('driver/route_detail', { token })).data).toEqual({ route_status: 0, fpcc_abbr_ext: [], spcc_abbr_ext: [] });
     expect(await h.post('driver/route', { token, ...START, ...DEST })).toMatchObject({ code: 1 });
     expect((await h.post('driver/route_detail', { token })).data).toEqual({
-      route_status: 1,
+      route_status: 0,
       fpcc_abbr_ext: ['广东省', '深圳市', '宝安区'],
       spcc_abbr_ext: ['浙江省', '杭州市', '余杭区'],
     });
-    expect(await h.post('driver/route_switch', { token, status: 0 })).toMatchObject({ code: 1 });
+    expect(await h.post('driver/route_switch', { token, status: 1 })).toMatchObject({ code: 1 });
+    expect((await h.post('driver/route_detail', { token })).data).toMatchObject({ route_status: 1 });
+    await h.post('driver/route_switch', { token, status: 0 });
     // Saving a changed route keeps the switch where the driver left it.
     await h.post('driver/route', { token, ...START, sprovince_name: '北京市', scity_name: '北京市', scounty_name: '朝阳区' });
     expect((await h.post('driver/route_detail', { token })).data).toMatchObject({ route_status: 0, spcc_abbr_ext: ['北京市', '北京市', '朝阳区'] });

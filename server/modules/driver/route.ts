@@ -42,7 +42,7 @@ export default defineModule({
       s_province TEXT NOT NULL,
       s_city TEXT NOT NULL,
       s_county TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 1, -- 1 on, 0 off
+      status INTEGER NOT NULL DEFAULT 0, -- 1 on, 0 off
       updated_at INTEGER NOT NULL
     );`,
   endpoints: {
@@ -60,7 +60,10 @@ export default defineModule({
       },
     },
 
-    /** Saves both ends; a new route starts switched on, a changed one keeps its switch. */
+    /**
+     * Saves both ends. A new route starts switched off, as the screen shows it until the driver
+     * switches it on; a changed route keeps its switch.
+     */
     route: {
       auth: 'driver',
       handler(ctx) {
@@ -69,7 +72,7 @@ export default defineModule({
         ctx.db
           .prepare(
             `INSERT INTO driver_routes (user_id, f_province, f_city, f_county, s_province, s_city, s_county, status, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
              ON CONFLICT(user_id) DO UPDATE SET f_province = excluded.f_province, f_city = excluded.f_city,
                f_county = excluded.f_county, s_province = excluded.s_province, s_city = excluded.s_city,
                s_county = excluded.s_county, updated_at = excluded.updated_at`,
