@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/harness'
 import { dottedPlate, starCount } from './evaluate'
-import { SERVICES } from './my'
+import { SERVICES } from './centre'
 
 function app(driver: object = {}, extra: object = {}) {
   const t = createTestApp()
