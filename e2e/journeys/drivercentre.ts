@@ -1,18 +1,10 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
-
-/** Opens a route the way the app's own code would (the centre is relaunched like the driver bar does). */
-async function relaunch(j: JourneyCtx, address: string): Promise<void> {
-  await j.page.evaluate((a) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
-    const core = host.__vue_app__._context.provides.core as { nav: { relaunch(a: string): Promise<void> } }
-    return core.nav.relaunch(a)
-  }, address)
-}
+import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 
 async function openCentre(j: JourneyCtx): Promise<void> {
   await j.context.setGeolocation({ latitude: 22.5337, longitude: 114.0596 })
   await j.signInAs(DEMO.driver.mobile)
-  await relaunch(j, '/pages/driver/my')
+  // The driver bar relaunches the centre; the screens behind the bar land separately.
+  await navigate(j.page, 'relaunch', '/pages/driver/my')
   await j.route('/pages/driver/my')
   await j.screen().getByTestId('driver-name').filter({ hasText: '王建国' }).waitFor()
 }
@@ -37,8 +29,8 @@ export default [
     await top.getByTestId('tier-badge').waitFor()
     assert((await top.getByTestId('card-vip').innerText()).includes('普通会员'), 'tier 1 on the VIP card')
     // The demo driver's four delivered and evaluated orders count on 已送达.
-    await top.locator('.tile', { hasText: '已送达' }).getByTestId('bubble').filter({ hasText: '4' }).waitFor()
-    assert((await top.getByTestId('bubble').count()) === 1, 'one bubble')
+    await top.locator('.tile', { hasText: '已送达' }).getByTestId('badge').filter({ hasText: '4' }).waitFor()
+    assert((await top.getByTestId('badge').count()) === 1, 'one bubble')
     await j.shot('centre')
     await top.getByTestId('centre-grid').scrollIntoViewIfNeeded()
     await j.shot('centre-services')

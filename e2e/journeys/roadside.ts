@@ -1,18 +1,10 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 
 const FUTIAN = { latitude: 22.5337, longitude: 114.0596 }
 
 async function distances(j: JourneyCtx): Promise<number[]> {
   await j.screen().getByTestId('place-row').first().waitFor()
   return (await j.screen().getByTestId('distance').allInnerTexts()).map((t) => Number(t.replace('km', '')))
-}
-
-async function openDirectly(j: JourneyCtx, address: string): Promise<void> {
-  await j.page.evaluate((a) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
-    const core = host.__vue_app__._context.provides.core as { nav: { open(a: string): Promise<void> } }
-    return core.nav.open(a)
-  }, address)
 }
 
 export default [
@@ -61,7 +53,7 @@ export default [
         await j.route('/pages/driver/service')
       }
 
-      await openDirectly(j, '/pages/driver/driverservice')
+      await navigate(j.page, 'open', '/pages/driver/driverservice')
       await j.route('/pages/driver/driverservice')
       await j.screen().getByTestId('place-row').first().waitFor()
       await j.tap('餐饮住宿')

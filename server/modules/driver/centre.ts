@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../../core/db';
 import { ok } from '../../core/envelope';
 import { DRIVER_STATUS, makeOrderSn, ORDER_KIND, shipperStatusOf } from '../../core/orders';
 import { DEMO_ACCOUNTS } from '../../core/seed';
 import { defineModule } from '../../core/module';
-import { absoluteUrl, findUserByMobile } from '../../core/users';
+import { makeUser } from '../../core/fixtures';
+import { absoluteUrl, findUserByMobile, ROLE_SHIPPER } from '../../core/users';
 import { pageOf } from './_near';
 
 /**
@@ -47,11 +49,14 @@ const DEMO_EVALUATIONS: readonly { wpname: string; scores: [number, number, numb
   { wpname: '生鲜水果', scores: [3, 2, 3], content: '路上耽误较久,部分水果有挤压,希望改进。', daysAgo: 14 },
 ];
 
-/** A few delivered orders of the demo driver, each with the shipper's evaluation. */
+/**
+ * A few delivered orders of the demo driver, each with its shipper's evaluation. The shipper is a
+ * customer of its own (no demo sign-in), so the demo shipper's orders and counts stay as seeded.
+ */
 function seedDemoEvaluations(db: DB, nowSeconds: number): void {
   const driver = DEMO_ACCOUNTS[3] && findUserByMobile(db, DEMO_ACCOUNTS[3].mobile);
-  const shipper = DEMO_ACCOUNTS[0] && findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
-  if (driver === undefined || shipper === undefined) return;
+  if (driver === undefined) return;
+  const shipper = makeUser(db, { role: ROLE_SHIPPER, nickname: '刘老板', password: randomBytes(18).toString('base64url'), created_at: nowSeconds });
   const car = db.prepare('SELECT id FROM cars WHERE user_id = ? ORDER BY id LIMIT 1').get(driver.id) as { id: number } | undefined;
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_sn, user_id, status, new_time, createtime, f_province, f_city, f_district, f_address, f_location,
