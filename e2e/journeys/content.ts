@@ -1,4 +1,4 @@
-import { assert, DEMO, journey } from '../lib'
+import { assert, DEMO, journey, navigate } from '../lib'
 
 export default [
   journey('read a classroom article and a 红色方向盘 article; the fixed texts', async (j) => {
@@ -52,5 +52,10 @@ export default [
       await j.page.goBack()
       await j.route('/pages/user/index')
     }
+    // The insurance route of the driver side is registered with an empty screen; nothing opens it.
+    await navigate(j.page, 'open', '/pages/driver/baoxian')
+    await j.route('/pages/driver/baoxian')
+    await j.screen().getByText('保险服务').waitFor()
+    await j.shot('baoxian')
   }),
 ]
