@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_COST, hashPassword, hashPasswordSync, needsRehash, verifyPassword } from './password';
+import { FIXTURE_COST, hashPassword, hashPasswordSync, verifyPassword } from './password';
 
 /** A hash in the stored form with any cost, as earlier versions (or a tampered row) wrote it. */
 function storedWith(password: string, N: number, r = 8, p = 1): string {
@@ -27,14 +27,5 @@ describe('password hashes', () => {
     ['something else entirely', 'plain-text', 'plain-text', false],
   ])('verifies %s: %s', async (_label, stored, typed, expected) => {
     expect(await verifyPassword(typed, stored)).toBe(expected);
-  });
-
-  it('tells which hashes are below the current cost', () => {
-    expect([storedWith('x', 2 ** 14), hashPasswordSync('x', FIXTURE_COST), hashPasswordSync('x'), 'junk'].map(needsRehash)).toEqual([
-      true,
-      true,
-      false,
-      true,
-    ]);
   });
 });

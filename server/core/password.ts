@@ -69,11 +69,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, hash.key);
 }
 
-/** True for a hash made with less than today's cost (or not ours at all). */
-export function needsRehash(stored: string): boolean {
-  const hash = parse(stored);
-  return hash === null || hash.cost.N < PASSWORD_COST.N || hash.cost.r < PASSWORD_COST.r || hash.cost.p < PASSWORD_COST.p;
-}
-
 /** A hash of nothing anybody knows, verified against when a number is unknown so both cases take as long. */
 export const UNUSABLE_HASH = hashPasswordSync(randomBytes(18).toString('base64'));

@@ -19,3 +19,11 @@ describe('demo accounts on an address others can reach', () => {
     if (answer !== null) expect(answer).toContain('DEMO_DATA');
   });
 });
+
+describe('connection cap setting', () => {
+  it('takes a whole number above 0 and refuses anything else', () => {
+    expect(settingsFromEnv({}).maxConnectionsPerIp).toBe(64);
+    expect(settingsFromEnv({ MAX_CONNECTIONS_PER_IP: '500' }).maxConnectionsPerIp).toBe(500);
+    for (const bad of ['0', '-1', '2.5', 'many']) expect(() => settingsFromEnv({ MAX_CONNECTIONS_PER_IP: bad })).toThrow(/MAX_CONNECTIONS_PER_IP/);
+  });
+});

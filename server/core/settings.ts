@@ -65,7 +65,7 @@ export function defaultSettings(): Settings {
     bodyLimit: 256 * 1024,
     maxUploadBytes: 5 * 1024 * 1024,
     uploadQuotaBytes: 200 * 1024 * 1024,
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: 120_000,
     idleTimeoutMs: 20_000,
     maxConnectionsPerIp: 64,
     demoAutoApprove: false,
@@ -84,6 +84,12 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+function positiveInt(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return n;
 }
 
 function nonEmpty(value: string | undefined): string | null {
@@ -110,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     testRoutes: flag(env.TEST_ROUTES),
     demoData: env.DEMO_DATA !== '0',
     demoDataExplicit: flag(env.DEMO_DATA),
+    ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),
     ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
