@@ -4,7 +4,10 @@ export const ROLE_SHIPPER = 5;
 export const ROLE_CLERK = 6;
 export const ROLE_HUB = 7;
 export const ROLE_DRIVER = 8;
-/** Order clerks and distribution centres handle waybills; the departure stages are the hubs' alone. */
+/**
+ * Order clerks and distribution centres handle waybills; the departure stages are the hubs' alone.
+ * Staff powers need an approved account as well: check isWorkingStaff (core/staff.ts), not the role alone.
+ */
 export const STAFF_ROLES: readonly number[] = [ROLE_CLERK, ROLE_HUB];
 
 export interface UserRow {
