@@ -63,4 +63,32 @@ export default [
       permissions: ['notifications', 'camera'],
     },
   ),
+
+  journey('a new staff account is told it waits for approval, and works once approved', async (j) => {
+    const mobile = '13700000066'
+    assert((await j.server.api('sms/send', { mobile, event: 'register' })).code === 1, 'code sent')
+    const code = await j.server.smsCode(mobile, 'register')
+    assert((await j.server.api('user/register', { role: 6, mobile, password: 'secret1', code })).code === 1, 'registered')
+    const db = openPlatformDb(j.server)
+    makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: SN, status: 1 })
+
+    await j.signInAs(mobile, 'secret1')
+    const scanWithPda = async () => {
+      await j.tap(j.screen().getByTestId('service-grid').getByText('收件扫码', { exact: true }))
+      await j.page.getByTestId('scanner').waitFor()
+      await j.page.keyboard.type(SN, { delay: 4 })
+      await j.page.keyboard.press('Enter')
+    }
+    await scanWithPda()
+    await j.toast('您的员工账号正在等待平台审核')
+    await j.shot('pending-staff')
+    assert(orderBySn(db, SN).status === 1, 'a pending account moves nothing')
+
+    assert((await j.server.api('/__test/review', { kind: 'staff' })).data.decided === 1, 'approved')
+    await j.page.getByTestId('scanner').waitFor({ state: 'detached' })
+    await scanWithPda()
+    await j.toast('扫码成功')
+    assert(orderBySn(db, SN).status === 2, 'the approved account picks it up')
+    db.close()
+  }),
 ]
