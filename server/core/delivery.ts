@@ -19,8 +19,11 @@ export function appCacheControl(filePath: string): string {
   return HASHED.test(file) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
 
-/** Options for `@fastify/static` serving the built app. */
-export function appStaticOptions(): {
+/**
+ * Options for `@fastify/static` serving the built app. `more` sets further headers; it is given
+ * the file's own name also when its `.br` or `.gz` sibling is sent.
+ */
+export function appStaticOptions(more?: (reply: FastifyReply, filePath: string) => void): {
   index: string[];
   preCompressed: true;
   cacheControl: false;
@@ -33,6 +36,7 @@ export function appStaticOptions(): {
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', appCacheControl(filePath));
+      more?.(reply, filePath.replace(/\.(br|gz)$/, ''));
     },
   };
 }

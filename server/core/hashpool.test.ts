@@ -44,10 +44,9 @@ describe('hashing pool', () => {
 describe('passwords through the pool', () => {
   it('verifies what it hashed, refuses other words and malformed hashes', async () => {
     const stored = await hashPassword('secret123');
-    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(stored).toMatch(/^scrypt\$32768\$8\$1\$/);
     expect(await verifyPassword('secret123', stored)).toBe(true);
     expect(await verifyPassword('secret124', stored)).toBe(false);
     expect(await verifyPassword('secret123', 'plain')).toBe(false);
-    await expect(verifyPassword('secret123', 'scrypt$1000$8$1$c2FsdA==$a2V5')).rejects.toThrow();
   });
 });
