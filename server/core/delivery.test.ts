@@ -74,6 +74,8 @@ describe('serving the built app', () => {
     const index = await get('/', 'br');
     expect(index.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(index.rawPayload).toString()).toBe(html);
+    // The page's own headers come with its compressed copy too.
+    expect(index.headers['content-security-policy']).toContain("default-src");
   });
 
   it('keeps hashed assets for a year and has the rest asked again', async () => {
