@@ -231,8 +231,9 @@ export function orderRecord(row: OrderRow, logs: readonly OrderLogRow[], likeDri
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
+/** From the counters the database keeps (order_counts), not a count over the orders. */
 function countByStatus(db: DB, where: string, params: readonly unknown[]): Map<number, number> {
-  const rows = db.prepare(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where} GROUP BY status`).all(...params) as {
+  const rows = db.prepare(`SELECT status, SUM(n) AS n FROM order_counts WHERE ${where} GROUP BY status`).all(...params) as {
     status: number;
     n: number;
   }[];

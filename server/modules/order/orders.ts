@@ -292,19 +292,38 @@ export interface ListQuery {
   pageSize: number;
 }
 
-export function listOrders(db: DB, q: ListQuery): OrderRow[] {
+/** Deepest page a list answers; further pages are the end of the list. */
+export const MAX_LIST_PAGE = 1000;
+
+/** A quoted phrase: the trigram index then finds the text anywhere, quotes and all. */
+function searchPhrase(s: string): string {
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Newest first, one page. Each filter has an index that matches it and the order (LIST_MIGRATIONS
+ * in core/schema.ts): the shipper's own orders by `user_id`, staff the waybills by `kind`, a tab by
+ * `list_tab`. A search of 3 characters or more goes through the trigram index; a shorter one is a
+ * LIKE over the same ordered index range, which stops as soon as the page is full.
+ */
+export function listQuery(q: ListQuery): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
-  if (!isStaff(q.user)) {
+  if (isStaff(q.user)) {
+    // Staff handle waybills; vehicle orders are the drivers'.
+    where.push('kind = 0');
+  } else {
     where.push('user_id = ?');
     params.push(q.user.id);
   }
-  const statuses = ORDER_FILTERS[q.filter];
-  if (statuses !== undefined) {
-    where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
-    params.push(...statuses);
+  if (ORDER_FILTERS[q.filter] !== undefined) {
+    where.push('list_tab = ?');
+    params.push(q.filter);
   }
-  if (q.search !== '') {
+  if ([...q.search].length >= 3) {
+    where.push('id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)');
+    params.push(searchPhrase(q.search));
+  } else if (q.search !== '') {
     const p = likePattern(q.search);
     where.push(
       `(order_sn LIKE ? ESCAPE '\\' OR wpname LIKE ? ESCAPE '\\'
@@ -313,8 +332,13 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
     );
     params.push(p, p, p, p);
   }
-  const sql = `SELECT * FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
+  const sql = `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
+  return { sql, params: [...params, q.pageSize, (q.page - 1) * q.pageSize] };
+}
+
+export function listOrders(db: DB, q: ListQuery): OrderRow[] {
+  const { sql, params } = listQuery(q);
+  return db.prepare(sql).all(...params) as OrderRow[];
 }
 
 function seconds(ctx: Ctx): number {
@@ -346,7 +370,7 @@ export default defineModule({
         const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
         const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
         const search = text(ctx, 'seach', { max: 50, tooLong: '搜索内容过长', trim: true });
-        const rows = listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
+        const rows = page > MAX_LIST_PAGE ? [] : listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
         // A further page past the end is answered "" (the list tests `data` for the end).
         if (rows.length === 0 && page > 1) return ok('');
         return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
