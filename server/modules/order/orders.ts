@@ -1,5 +1,5 @@
 import { findOwnAddress, type AddressRow } from '../../core/addresses';
-import type { DB } from '../../core/db';
+import { cachedStatement, type DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { int, raw, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
@@ -13,7 +13,7 @@ import {
   SETTLE_TYPES,
   type Option,
 } from '../../core/options';
-import { addOrderLog, makeOrderSn, ORDER_FILTERS, ORDER_STATUS, orderLogs, orderRecord, setOrderStatus, type OrderRow } from '../../core/orders';
+import { addOrderLog, makeOrderSn, ORDER_FILTERS, ORDER_RECORD_COLUMNS, type OrderRecordSource, ORDER_STATUS, orderLogs, orderRecord, setOrderStatus, type OrderRow } from '../../core/orders';
 import { isWorkingStaff } from '../../core/staff';
 import type { UserRow } from '../../core/users';
 
@@ -332,13 +332,14 @@ export function listQuery(q: ListQuery): { sql: string; params: unknown[] } {
     );
     params.push(p, p, p, p);
   }
-  const sql = `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
+  const sql = `SELECT ${ORDER_RECORD_COLUMNS.join(', ')} FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
   return { sql, params: [...params, q.pageSize, (q.page - 1) * q.pageSize] };
 }
 
-export function listOrders(db: DB, q: ListQuery): OrderRow[] {
+export function listOrders(db: DB, q: ListQuery): OrderRecordSource[] {
   const { sql, params } = listQuery(q);
-  return db.prepare(sql).all(...params) as OrderRow[];
+  // The text comes from a handful of shapes (who, tab, kind of search); values are parameters.
+  return cachedStatement(db, sql).all(...params) as OrderRecordSource[];
 }
 
 function seconds(ctx: Ctx): number {
