@@ -19,6 +19,12 @@ interface Figure {
   errors: number
 }
 
+const plainForm = (fields: string) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: fields,
+})
+
 function run(opts: autocannon.Options): Promise<Figure> {
   return new Promise((resolve, reject) => {
     autocannon({ duration: SECONDS, connections: 50, ...opts }, (err, r) => {
@@ -34,6 +40,17 @@ const line = (label: string, f: Figure) =>
 export default async function serverBench(): Promise<string[]> {
   const server = await startServer({ TEST_ROUTES: '0' })
   try {
+    const out: string[] = []
+    // First, on a quiet server: a static file while 50 connections sign in (each sign-in hashes a password).
+    const asset = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => /^index-.*\.js$/.test(f))
+    if (asset) {
+      const signIns = run({ url: server.url + 'api/user/login', ...plainForm(`mobile=${DEMO.shipper.mobile}&password=123456`) })
+      const files = run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })
+      const [s, f] = await Promise.all([signIns, files])
+      out.push(line('sign-in, 50 connections', s))
+      out.push(line(`static ${asset} meanwhile, 5 connections`, f))
+      out.push(line('static file alone, 5 connections', await run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })))
+    }
     const db = openPlatformDb(server)
     const shipper = userIdOf(db, DEMO.shipper.mobile)
     const staff = userIdOf(db, DEMO.hub.mobile)
@@ -53,7 +70,7 @@ export default async function serverBench(): Promise<string[]> {
       body: `${fields}&token=${token}`,
     })
     const list = (token: string, fields: string) => ({ url: server.url + 'api/order/list', ...form(token, fields) })
-    const out = [`${ORDERS.toLocaleString('en')} orders of one shipper, 50 connections, ${SECONDS} s each:`]
+    out.push(`${ORDERS.toLocaleString('en')} orders of one shipper, 50 connections, ${SECONDS} s each:`)
     out.push(line('order_list page 1, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list page 1, staff', await run(list(staffToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list tab 2, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=2&seach='))))
@@ -63,16 +80,6 @@ export default async function serverBench(): Promise<string[]> {
     out.push(line('driver_get_user_info (home counts), shipper', await run({ url: server.url + 'api/driver/get_user_info', ...form(shipperToken, 'x=1') })))
     out.push(line('driver_get_user_info (home counts), staff', await run({ url: server.url + 'api/driver/get_user_info', ...form(staffToken, 'x=1') })))
 
-    // A static file while 50 connections sign in (each sign-in hashes a password).
-    const asset = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => /^index-.*\.js$/.test(f))
-    if (asset) {
-      const signIns = run({ url: server.url + 'api/user/login', ...form('', `mobile=${DEMO.shipper.mobile}&password=123456`) })
-      const files = run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })
-      const [s, f] = await Promise.all([signIns, files])
-      out.push(line('sign-in, 50 connections', s))
-      out.push(line(`static ${asset} meanwhile, 5 connections`, f))
-      out.push(line('static file alone, 5 connections', await run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })))
-    }
     return out
   } finally {
     await server.stop()
