@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cspSources } from './scripts/csp-sources'
+import { cspSources } from './scripts/csp-sources.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The dev server forwards the platform's addresses to a running stand-in server.
