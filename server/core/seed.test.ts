@@ -16,7 +16,9 @@ describe('a database file', () => {
         const app = await buildApp({ dbPath: path.join(dir, 'platform.sqlite'), settings, log: silentLog });
         const { db } = app.platform;
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-        expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length });
+        // The demo accounts, and the demo fleet's drivers (136 0000 xxxx) beside them.
+        expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile NOT LIKE '1360000%'").get()).toEqual({ n: DEMO_ACCOUNTS.length });
+        expect(db.prepare("SELECT COUNT(*) AS n FROM cars WHERE status = 1 AND lat != ''").get()).toEqual({ n: 40 });
         expect(db.prepare('SELECT COUNT(*) AS n FROM general_texts').get()).toEqual({ n: 4 });
         for (const account of DEMO_ACCOUNTS) {
           const res = await app.inject({
