@@ -306,3 +306,13 @@ describe('order/carguiji', () => {
     expect(thin(pts, 20)).toEqual(pts);
   });
 });
+
+describe('choice lists of the quick form', () => {
+  it('answers vehicle types, lengths and goods types to a signed-in user', async () => {
+    const token = h.tokenFor(makeUser(h.db).id);
+    expect((await h.post('gen/car_type', { token })).data).toContainEqual({ id: 4, name: '冷藏车' });
+    expect((await h.post('gen/car_length', { token })).data).toContainEqual({ id: 1, name: '4.2米' });
+    expect((await h.post('gen/goods_type', { token })).data).toContainEqual({ id: 1, name: '普通货物' });
+    expect(await h.post('gen/car_type', { token: '' })).toMatchObject({ code: 201 });
+  });
+});
