@@ -231,6 +231,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       index: 'index.html',
       list: false,
       dotfiles: 'deny',
+      // The trajectory page runs in a sandboxed frame (an opaque origin): its scripts and
+      // styles load as cross-origin requests. They are public files of the app.
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(settings.staticDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('assets/') || rel.startsWith('hybrid/')) res.header('Access-Control-Allow-Origin', '*');
+      },
     });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage()));

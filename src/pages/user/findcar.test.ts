@@ -73,7 +73,7 @@ describe('vehicle selection', () => {
     await t.settle()
     const sent = t.platform.sent('order/selectcar')
     expect(sent).toHaveLength(1)
-    expect(JSON.parse(sent[0].fields.data)).toEqual([{ ...CARS[1], xuanze: 1, order_sn: 'MV001' }])
+    expect(JSON.parse(String(sent[0].fields.data))).toEqual([{ ...CARS[1], xuanze: 1, order_sn: 'MV001' }])
     expect(t.paths()).toEqual(['/pages/user/order'])
   })
 
@@ -99,7 +99,7 @@ describe('payment sheet', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const { t, page } = await screen()
     const paid: string[] = []
-    t.platform.payment.alipay = async (s: string) => (paid.push(s), 'paid')
+    Object.assign(t.platform.payment, { alipay: async (s: string) => (paid.push(s), 'paid') })
     t.platform.on('order/pay', { code: 1, msg: 'ok', data: 'app_id=1&sign=abc' })
     let polls = 0
     t.platform.on('order/status_query', () => (++polls < 3 ? { code: 0, msg: '支付未完成', data: '' } : { code: 1, msg: 'ok', data: '' }))
@@ -123,7 +123,7 @@ describe('payment sheet', () => {
 
   it('shows nothing and polls nothing when the payment fails', async () => {
     const { t, page } = await screen()
-    t.platform.payment.alipay = async () => 'failed'
+    Object.assign(t.platform.payment, { alipay: async () => 'failed' })
     t.platform.on('order/pay', { code: 1, msg: 'ok', data: 'x' })
     page.pay(3)
     await t.settle()
