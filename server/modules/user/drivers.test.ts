@@ -26,7 +26,7 @@ describe('followed and blocked drivers', () => {
     for (const d of [a, a, b]) expect(await h.post('user/collect_driver', { driver: d.id, token })).toMatchObject({ code: 1, msg: '关注成功' });
     const list = await h.post('user/collect_driver_list', { token });
     expect((list.data as { user_id: number }[]).map((e) => e.user_id).sort()).toEqual([a.id, b.id].sort());
-    expect(list.data).toContainEqual({ user_id: a.id, name: '王建国', avatar: 'http://localhost:80/icon/driver/1.png', mobile: a.mobile });
+    expect(list.data).toContainEqual({ user_id: a.id, name: '王建国', avatar: '', mobile: a.mobile });
     expect(list.data).toContainEqual({ user_id: b.id, name: '李师傅', avatar: 'http://localhost:80/uploads/x.png', mobile: b.mobile });
 
     expect(await h.post('user/block_driver', { driver: a.id, token })).toMatchObject({ code: 1, msg: '拉黑成功' });

@@ -98,8 +98,8 @@ export default defineModule({
           entries(ctx.db, 'driver_follows', ctx.user.id).map((r) => ({
             user_id: r.user_id,
             name: r.real_name ?? r.nickname,
-            // A driver without a picture of his own shows the platform's driver picture.
-            avatar: absoluteUrl(ctx.baseUrl, r.avatar === '' ? 'icon/driver/1.png' : r.avatar),
+            // '' for a driver without a picture of his own.
+            avatar: absoluteUrl(ctx.baseUrl, r.avatar),
             mobile: r.mobile,
           })),
         );
