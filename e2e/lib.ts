@@ -239,3 +239,12 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
 export function assert(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message)
 }
+
+/** Opens a route the way the app's own code would, for screens no control of the app leads to. */
+export async function openByAddress(j: JourneyCtx, address: string): Promise<void> {
+  await j.page.evaluate((a) => {
+    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
+    const core = host.__vue_app__._context.provides.core as { nav: { open(a: string): Promise<void> } }
+    return core.nav.open(a)
+  }, address)
+}
