@@ -1,13 +1,4 @@
-import { assert, DEMO, journey, openByAddress, type JourneyCtx } from '../lib'
-
-async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
-  await j.tap(j.screen().getByTestId(testId))
-  const confirm = j.page.locator('.van-picker__confirm:visible')
-  await confirm.waitFor({ state: 'visible' })
-  await j.page.waitForTimeout(350) // the popup slides in
-  await confirm.tap()
-  await confirm.waitFor({ state: 'hidden' })
-}
+import { assert, DEMO, journey, openByAddress, pickFirst } from '../lib'
 
 export default [
   journey('a quick order opened by address is booked and confirmed with a vehicle', async (j) => {

@@ -1,14 +1,4 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
-
-/** Opens a form picker row and confirms the entry it starts on (the first). */
-async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
-  await j.tap(j.screen().getByTestId(testId))
-  const confirm = j.page.locator('.van-picker__confirm')
-  await confirm.waitFor({ state: 'visible' })
-  await j.page.waitForTimeout(350) // the popup slides in; a tap during the slide lands beside the button
-  await confirm.tap()
-  await confirm.waitFor({ state: 'hidden' })
-}
+import { assert, DEMO, journey, pickFirst } from '../lib'
 
 export default [
   journey('a shipper books a whole vehicle, chooses a vehicle on the map and confirms; the order list shows it', async (j) => {

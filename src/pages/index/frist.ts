@@ -3,7 +3,7 @@ import { definePage } from '../../app/page'
 import { refuse } from '../../app/rules'
 import { dayOf, nextYear, type DayRecord } from '../../components/timePicker'
 import type { AddressOption, NamedOption, OrderFormOptions } from '../user/orderForm'
-import { chooseIndex, listOf, typedMissing, unchosen, type Id, type Typed } from '../user/orderForm'
+import { chooseIndex, listOf, pickNamed, typedMissing, unchosen, type Id, type Typed } from '../user/orderForm'
 
 /** The quick booking's answer: the first order of the booking, and its price. */
 interface QuickBooked {
@@ -97,10 +97,7 @@ export default definePage({
         })
     }
 
-    async function pick(list: NamedOption[], title: string, index: number | undefined, set: (o: NamedOption) => void) {
-      const i = await chooseIndex(ctx, list.map((o) => o.name), title, index)
-      if (i !== null) set(list[i])
-    }
+    const pick = (list: NamedOption[], title: string, index: number | undefined, set: (o: NamedOption) => void) => pickNamed(ctx, list, title, index, set)
 
     async function pickAddress(title: string, index: number | undefined, set: (a: AddressOption) => void) {
       const i = await chooseIndex(ctx, state.addresslist.map((a) => a.address), title, index)

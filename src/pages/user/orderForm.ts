@@ -188,6 +188,12 @@ export async function chooseIndex(ctx: PageContext, options: string[], title: st
   return index !== undefined && index >= 0 && index < options.length ? index : null
 }
 
+/** Picks an entry of a named list (vehicle types, lengths, goods types) and hands it on. */
+export async function pickNamed(ctx: PageContext, list: NamedOption[], title: string, index: number | undefined, set: (o: NamedOption) => void) {
+  const i = await chooseIndex(ctx, list.map((o) => o.name), title, index)
+  if (i !== null) set(list[i])
+}
+
 /**
  * The steps and actions both forms share. `onOptions` lets a form read its own lists from the
  * same `address_getuser` answer.

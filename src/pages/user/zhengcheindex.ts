@@ -2,13 +2,13 @@ import { buildAddress } from '../../app/address'
 import { definePage } from '../../app/page'
 import {
   baseFormState,
-  chooseIndex,
   fieldsOf,
   GOODS_CHECKS,
   HEAD_FIELDS,
   listOf,
   MEASURE_CHECKS,
   orderFormActions,
+  pickNamed,
   unchosen,
   type BaseFormState,
   type Check,
@@ -56,10 +56,7 @@ export default definePage({
       },
     })
 
-    async function pickVehicle(list: NamedOption[], title: string, index: number | undefined, set: (o: NamedOption) => void) {
-      const i = await chooseIndex(ctx, list.map((o) => o.name), title, index)
-      if (i !== null) set(list[i])
-    }
+    const pickVehicle = (list: NamedOption[], title: string, index: number | undefined, set: (o: NamedOption) => void) => pickNamed(ctx, list, title, index, set)
 
     return {
       ...actions,
