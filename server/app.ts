@@ -113,7 +113,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings.httpsCert !== null && settings.httpsKey !== null
       ? { cert: fs.readFileSync(settings.httpsCert), key: fs.readFileSync(settings.httpsKey) }
       : null;
-  const app = (https ? Fastify({ https, logger: false, bodyLimit: settings.bodyLimit }) : Fastify({ logger: false, bodyLimit: settings.bodyLimit })) as unknown as FastifyInstance;
+  // The trajectory page takes its track in its address (`?data=`): a few thousand points make
+  // a request line far above Node's 16 KB default.
+  const maxHeaderSize = 1024 * 1024;
+  const app = (
+    https
+      ? Fastify({ https: { ...https, maxHeaderSize }, logger: false, bodyLimit: settings.bodyLimit })
+      : Fastify({ http: { maxHeaderSize }, logger: false, bodyLimit: settings.bodyLimit })
+  ) as unknown as FastifyInstance;
 
   app.decorate('platform', { db, settings, clock, log, limiter });
   app.addHook('onClose', async () => {

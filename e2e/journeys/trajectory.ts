@@ -54,11 +54,18 @@ export default [
     await j.route('/pages/user/order')
   }),
 
-  journey('an order without a track shows the empty map', async (j) => {
+  journey('the trajectory page without a track shows the empty map, and draws a long one', async (j) => {
     await j.signInAs(DEMO.shipper.mobile)
     await j.page.goto(j.server.url + 'hybrid/html/guiji.html?data=')
     await j.page.locator('#container .leaflet-tile-pane').waitFor({ state: 'attached' })
     assert((await j.page.locator('#distance').textContent()) === '0.00km', 'nothing covered')
     assert((await j.page.locator('.leaflet-overlay-pane canvas, .leaflet-pathLayer-pane canvas').count()) === 0, 'no path drawn')
+
+    // A long track travels in the address too (far beyond a 16 KB request line).
+    const long = Array.from({ length: 3000 }, (_, i) => [Number((113.8 + i * 0.0004).toFixed(6)), Number((22.6 + Math.sin(i / 60) * 0.02).toFixed(6))])
+    const res = await j.page.goto(j.server.url + 'hybrid/html/guiji.html?data=' + encodeURIComponent(JSON.stringify({ trajectory: long })))
+    assert(res?.status() === 200, 'the page loads with a long track: ' + res?.status())
+    await j.page.locator('.leaflet-pathLayer-pane canvas').waitFor({ state: 'attached' })
+    await j.page.waitForFunction(() => /^\d+\.\d\dkm$/.test(document.getElementById('distance')?.textContent ?? ''))
   }),
 ]
