@@ -208,6 +208,23 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
     },
     async toast(text) {
       await page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
+      // Visible is not enough: nothing (scanner, sheet, mask) may cover it. The toast lets
+      // touches through, so it takes them for a moment to be found by a hit test.
+      const onTop = await page.waitForFunction(
+        (t) =>
+          [...document.querySelectorAll<HTMLElement>('[data-testid="toast"]')].some((el) => {
+            if (!(el.textContent ?? '').includes(t)) return false
+            const r = el.getBoundingClientRect()
+            const before = el.style.pointerEvents
+            el.style.pointerEvents = 'auto'
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            el.style.pointerEvents = before
+            return hit !== null && el.contains(hit)
+          }),
+        text,
+        { timeout: 3000 },
+      ).catch(() => null)
+      if (!onTop) throw new Error(`the toast "${text}" shows but something covers it`)
     },
     async route(path, timeout = 10000) {
       await page.locator(`section.screen.top[data-route="${path}"]`).waitFor({ state: 'attached', timeout })
@@ -240,13 +257,16 @@ export function assert(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message)
 }
 
-/** Opens a route the way the app's own code would, for screens no control of the app leads to. */
-export async function openByAddress(j: JourneyCtx, address: string): Promise<void> {
-  await j.page.evaluate((a) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
-    const core = host.__vue_app__._context.provides.core as { nav: { open(a: string): Promise<void> } }
-    return core.nav.open(a)
-  }, address)
+/** Opens a route the way the app's own code would (open or relaunch), for screens no control leads to. */
+export async function navigate(page: Page, how: 'open' | 'relaunch', address: string): Promise<void> {
+  await page.evaluate(
+    ([h, a]) => {
+      const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
+      const core = host.__vue_app__._context.provides.core as { nav: Record<'open' | 'relaunch', (a: string) => Promise<void>> }
+      return core.nav[h as 'open' | 'relaunch'](a as string)
+    },
+    [how, address],
+  )
 }
 
 /** Opens a form picker row and confirms the entry it starts on (the first). */
@@ -258,3 +278,4 @@ export async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
   await confirm.tap()
   await confirm.waitFor({ state: 'hidden' })
 }
+

@@ -1,9 +1,9 @@
-import { assert, DEMO, journey, openByAddress, pickFirst } from '../lib'
+import { assert, DEMO, journey, navigate, pickFirst } from '../lib'
 
 export default [
   journey('a quick order opened by address is booked and confirmed with a vehicle', async (j) => {
     await j.signInAs(DEMO.shipper.mobile)
-    await openByAddress(j, '/pages/index/frist')
+    await navigate(j.page, 'open', '/pages/index/frist')
     await j.route('/pages/index/frist')
     await j.tap('立即找车')
     await j.toast('请选择装货地')

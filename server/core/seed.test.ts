@@ -12,12 +12,16 @@ describe('a database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-data-'));
     const settings = { dataDir: dir, demoData: true, staticDir: path.join(dir, 'none') };
     try {
+      let firstCount = 0;
       for (let start = 0; start < 2; start++) {
         const app = await buildApp({ dbPath: path.join(dir, 'platform.sqlite'), settings, log: silentLog });
         const { db } = app.platform;
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-        // The demo accounts, and the demo fleet's drivers (136 0000 xxxx) beside them.
-        expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile NOT LIKE '1360000%'").get()).toEqual({ n: DEMO_ACCOUNTS.length });
+        // The demo accounts, and customers that modules seed beside them; a second start adds nobody.
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+        if (start === 0) firstCount = n;
+        expect(n).toBe(firstCount);
+        expect(db.prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`).get(...DEMO_ACCOUNTS.map((a) => a.mobile))).toEqual({ n: DEMO_ACCOUNTS.length });
         expect(db.prepare("SELECT COUNT(*) AS n FROM cars WHERE status = 1 AND lat != ''").get()).toEqual({ n: 40 });
         expect(db.prepare('SELECT COUNT(*) AS n FROM general_texts').get()).toEqual({ n: 4 });
         for (const account of DEMO_ACCOUNTS) {
@@ -33,6 +37,15 @@ describe('a database file', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the README', () => {
+  it('lists every demo account the server prints at start, with its role names', () => {
+    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
+    for (const a of DEMO_ACCOUNTS) {
+      expect(readme, a.mobile).toContain(`| \`${a.mobile}\` | ${a.role} | ${a.label} ${a.english ?? ''}`.trimEnd());
     }
   });
 });

@@ -3,6 +3,7 @@
 // checks both run and the guard against booking twice. Each form adds its own fields, checks
 // and requests.
 import { buildAddress } from '../../app/address'
+import { plainDecimal } from '../../app/decimal'
 import type { PageContext } from '../../app/page'
 import { refuse } from '../../app/rules'
 import type { Fields } from '../../http/client'
@@ -162,6 +163,9 @@ export const HEAD_FIELDS = [
 export function fieldsOf<S extends object>(s: S, keys: readonly (keyof S & string)[]): Fields {
   const fields: Fields = {}
   for (const k of keys) fields[k] = s[k] as Fields[string]
+  // A computed volume goes as plain decimal text (a tiny one would otherwise read "5e-7").
+  const volume = (s as { volume?: unknown }).volume
+  if (typeof volume === 'number' && 'volume' in fields) fields.volume = plainDecimal(volume)
   return fields
 }
 
@@ -302,7 +306,7 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
 
     /** What the "方数" box shows: the volume, or nothing (its placeholder) while there is none. */
     volumeText(): string {
-      return state.volume === 0 ? '' : String(state.volume)
+      return state.volume === 0 ? '' : typeof state.volume === 'number' ? plainDecimal(state.volume) : state.volume
     },
 
     /**
