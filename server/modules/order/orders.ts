@@ -3,7 +3,7 @@ import { ok, refuse } from '../../core/envelope';
 import { isFollowing } from '../../core/follows';
 import { int, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
-import { ORDER_FILTERS, ORDER_STATUS, orderLogs, orderRecord, setOrderStatus, type OrderRow } from '../../core/orders';
+import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRow } from '../../core/orders';
 import { STAFF_ROLES, type UserRow } from '../../core/users';
 import { insertOrder, readConsignment } from './_form';
 import { createQuickOrders, isQuickOrder } from './_vehicle';
@@ -135,10 +135,16 @@ export default defineModule({
         ctx.db
           .transaction(() => {
             // Only the shipper who placed it may cancel it.
-            const row = ctx.db.prepare('SELECT status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
-              | { status: number }
+            const row = ctx.db.prepare('SELECT status, kind, driver_status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
+              | { status: number; kind: number; driver_status: number | null }
               | undefined;
             if (row === undefined) refuse(MSG_NO_ORDER);
+            if (row.kind !== ORDER_KIND.waybill) {
+              // A vehicle order leaves the pool with it; once a driver has accepted, it stays his.
+              if (row.driver_status !== DRIVER_STATUS.inPool) refuse('司机已接单,订单不可取消');
+              setDriverStatus(ctx.db, id, DRIVER_STATUS.cancelled, '订单已取消', now);
+              return;
+            }
             if (!CANCELLABLE.includes(row.status)) refuse('当前订单状态不可取消');
             setOrderStatus(ctx.db, id, ORDER_STATUS.cancelled, '订单已取消', now);
           })

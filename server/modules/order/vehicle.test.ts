@@ -316,3 +316,16 @@ describe('choice lists of the quick form', () => {
     expect(await h.post('gen/car_type', { token: '' })).toMatchObject({ code: 201 });
   });
 });
+
+describe('cancelling a vehicle order', () => {
+  it('takes it out of the pool while no driver has it, and refuses once one accepted', async () => {
+    const s = shipper();
+    const sn = await bookWhole(s);
+    const id = (h.db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number }).id;
+    expect(await h.post('order/cancel', { id, token: s.token })).toMatchObject({ code: 1, msg: '取消成功' });
+    expect(h.db.prepare('SELECT status, driver_status FROM orders WHERE id = ?').get(id)).toEqual({ status: 0, driver_status: 0 });
+    const taken = makeOrder(h.db, { user_id: s.user.id, kind: 1, driver_status: 7 });
+    expect(await h.post('order/cancel', { id: taken.id, token: s.token })).toMatchObject({ code: 0, msg: '司机已接单,订单不可取消' });
+    expect(h.db.prepare('SELECT status, driver_status FROM orders WHERE id = ?').get(taken.id)).toEqual({ status: 1, driver_status: 7 });
+  });
+});
