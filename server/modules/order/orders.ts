@@ -25,7 +25,8 @@ function isStaff(user: UserRow): boolean {
 /** Staff handle every waybill; everybody else sees only the orders they placed. */
 function visibleOrder(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow {
   const row = isStaff(user)
-    ? (db.prepare(`SELECT * FROM orders WHERE ${where} = ?`).get(value) as OrderRow | undefined)
+    ? // Staff handle waybills; a vehicle order is its shipper's and its driver's business.
+      (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND kind = 0`).get(value) as OrderRow | undefined)
     : (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND user_id = ?`).get(value, user.id) as OrderRow | undefined);
   if (row === undefined) refuse(MSG_NO_ORDER);
   return row;
@@ -49,7 +50,7 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
   if (!isStaff(q.user)) {
     where.push('user_id = ?');
     params.push(q.user.id);
-  }
+  } else where.push('kind = 0');
   const statuses = ORDER_FILTERS[q.filter];
   if (statuses !== undefined) {
     where.push(`status IN (${statuses.map(() => '?').join(', ')})`);

@@ -329,3 +329,16 @@ describe('cancelling a vehicle order', () => {
     expect(h.db.prepare('SELECT status, driver_status FROM orders WHERE id = ?').get(taken.id)).toEqual({ status: 1, driver_status: 7 });
   });
 });
+
+describe('staff and vehicle orders', () => {
+  it('leaves vehicle orders out of the staff list and detail, reading them like unknown ones', async () => {
+    const s = shipper();
+    const sn = await bookWhole(s);
+    const waybill = makeOrder(h.db, { user_id: s.user.id, wpname: '零担' });
+    const clerk = h.tokenFor(makeUser(h.db, { role: 6 }).id);
+    const list = await h.post('order/list', { page: 1, pageSize: 10, status: 0, token: clerk });
+    expect((list.data as { list: { order_sn: string }[] }).list.map((r) => r.order_sn)).toEqual([waybill.order_sn]);
+    expect(await h.post('order/detail_sn', { order_sn: sn, token: clerk })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await h.post('order/detail_sn', { order_sn: waybill.order_sn, token: clerk })).toMatchObject({ code: 1 });
+  });
+});
