@@ -4,7 +4,8 @@ import { isFollowing } from '../../core/follows';
 import { int, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRow } from '../../core/orders';
-import { STAFF_ROLES, type UserRow } from '../../core/users';
+import { isWorkingStaff } from '../../core/staff';
+import type { UserRow } from '../../core/users';
 import { insertOrder, readConsignment } from './_form';
 import { createQuickOrders, isQuickOrder } from './_vehicle';
 
@@ -19,7 +20,7 @@ const CANCELLABLE: readonly number[] = [ORDER_STATUS.placed, ORDER_STATUS.picked
 /* ---------- who sees which orders ---------- */
 
 function isStaff(user: UserRow): boolean {
-  return STAFF_ROLES.includes(user.role);
+  return isWorkingStaff(user);
 }
 
 /** Staff handle every waybill; everybody else sees only the orders they placed. */
