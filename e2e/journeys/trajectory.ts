@@ -5,6 +5,14 @@ export default [
   journey("a shipper opens a delivered order's trajectory and the car drives the whole track", async (j) => {
     // The page's animation runs on the page clock, so the replay of a 130 km trip takes no real time.
     await j.page.clock.install()
+    // The framed page keeps to its page policy: no violation in any frame.
+    const violations: string[] = []
+    j.page.on('console', (m) => {
+      if (/Content Security Policy|CSP violation/i.test(m.text())) violations.push(m.text())
+    })
+    await j.page.addInitScript({
+      content: `document.addEventListener('securitypolicyviolation', (e) => console.error('CSP violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
+    })
     await j.signInAs(DEMO.shipper.mobile)
     const token = await j.server.token(DEMO.shipper.mobile)
     const list = await j.server.api('order/list', { page: 1, pageSize: 10, status: '', seach: '家用电器', token })
@@ -48,6 +56,8 @@ export default [
     await frame.getByText('播放', { exact: true }).tap()
     await j.page.clock.runFor(30_000)
     assert((await km()) > 0, 'playing again')
+
+    assert(violations.length === 0, 'page policy violations: ' + violations.join('; '))
 
     // The trajectory replaced the detail: going back lands on the list.
     await j.page.goBack()
