@@ -22,6 +22,7 @@ import { resolveSettings, type Settings } from './core/settings';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { waybillRoutes } from './modules/order/_routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -236,6 +237,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Generated map tiles, so the maps work without any outside tile server.
   await app.register(tileRoutes);
+  // QR pictures of order numbers, payment codes and print-job label pages.
+  await app.register(waybillRoutes);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

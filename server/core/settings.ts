@@ -32,6 +32,10 @@ export interface Settings {
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
+  /** The working day of clock-ins: a first clock-in by this time (China time, "HH:MM") is on time. */
+  workStart: string;
+  /** Weekdays without work (1 Monday … 7 Sunday). */
+  restDays: number[];
 }
 
 export function defaultSettings(): Settings {
@@ -55,6 +59,8 @@ export function defaultSettings(): Settings {
     maxUploadBytes: 5 * 1024 * 1024,
     demoAutoApprove: false,
     autoApproveSeconds: 3,
+    workStart: '09:00',
+    restDays: [6, 7],
   };
 }
 
@@ -99,7 +105,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
+    ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
+    ...(env.REST_DAYS !== undefined ? { restDays: restDaysOf(env.REST_DAYS) } : {}),
   });
+}
+
+function workStartOf(value: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
+  if (m === null || Number(m[1]) > 23 || Number(m[2]) > 59) throw new Error(`WORK_START is not a time of day (HH:MM): ${value}`);
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`;
+}
+
+/** "6,7" → [6, 7]; empty means every day is a working day. */
+function restDaysOf(value: string): number[] {
+  const days = value.split(',').map((d) => d.trim()).filter((d) => d !== '');
+  if (!days.every((d) => /^[1-7]$/.test(d))) throw new Error(`REST_DAYS must list weekdays 1 (Monday) to 7 (Sunday): ${value}`);
+  return [...new Set(days.map(Number))].sort();
 }
 
 /**
