@@ -54,6 +54,7 @@ export default definePage({
         near_carlis()
       },
       near_carlis,
+      instructions: INSTRUCTIONS,
       markerTap(id: CompanyVehicle['id']) {
         state.selectedMarker = state.markers.find((m) => m.id === id) ?? {}
       },
