@@ -204,6 +204,25 @@ export default [
     { chromiumArgs: FAKE_CAMERA, permissions: [...WITH_CAMERA, 'geolocation'], serverEnv: clockEnv() },
   ),
 
+  journey('without a camera or a position the clock-in takes a photo file and no place', async (j) => {
+    await j.signInAs(DEMO.hub.mobile)
+    await j.tap(entry(j, '工服打卡'))
+    await j.route('/pages/user/daka')
+    // The position is refused: the permission modal, declined, leaves the clock-in without one.
+    const modal = j.page.getByRole('dialog', { name: '请求获取位置权限' })
+    await modal.getByText('需要获取您的位置信息').waitFor()
+    await modal.locator('.ui-btn.cancel').tap()
+    await j.tap(j.screen().getByTestId('daka'))
+    const sheet = j.page.getByTestId('camera-sheet')
+    await sheet.getByText(/无法打开相机|未获得相机权限|当前环境无法打开相机/).waitFor()
+    await j.shot('camera-sheet-no-camera')
+    const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), sheet.getByText('选择照片', { exact: true }).tap()])
+    await chooser.setFiles(await saveQr(j))
+    await sheet.waitFor({ state: 'detached' })
+    await j.toast('打卡成功')
+    await j.screen().getByTestId('daka-record').getByText('未获取到位置').waitFor()
+  }),
+
   journey(
     'a new stock item: scan, name it, add 5, take 3, stock 2 and two change records',
     async (j) => {

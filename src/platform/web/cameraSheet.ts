@@ -77,6 +77,7 @@ export function takePhoto(deps: CameraSheetDeps): Promise<File[] | null> {
     })
     const noCamera = (text: string) => {
       note.textContent = text
+      shutter.style.visibility = 'hidden'
       chooser.style.visibility = 'visible'
     }
     if (!navigator.mediaDevices?.getUserMedia) return noCamera('当前环境无法打开相机,请选择照片')
