@@ -136,6 +136,22 @@ export default [
     db.close()
   }),
 
+  journey('the scan page shows what it scanned', async (j) => {
+    await j.signInAs(DEMO.clerk.mobile)
+    // No screen leads here: it is opened by its address.
+    await j.page.evaluate(() => {
+      const core = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__._context.provides.core
+      void core.nav.open('/pages/user/scanthecode')
+    })
+    await j.route('/pages/user/scanthecode')
+    await j.shot('scan-page')
+    await j.tap('1111')
+    await scanner(j).waitFor()
+    await j.page.keyboard.type(SN, { delay: 4 })
+    await j.page.keyboard.press('Enter')
+    await j.toast(SN)
+  }),
+
   journey(
     'a COD declaration with a scanned order number waits for review',
     async (j) => {

@@ -80,9 +80,12 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         const id = requiredInt(ctx, 'id', '订单不存在', { min: 1 });
-        // Vehicle orders have no waybill to print: they are refused like unknown ones.
         const row = findWaybill(ctx.db, ctx.user, 'id', id);
-        if (row === undefined) refuse('订单不存在');
+        if (row === undefined) {
+          // A vehicle order of one's own is no waybill: say so rather than "not found".
+          const own = ctx.db.prepare('SELECT kind FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as { kind: number } | undefined;
+          refuse(own !== undefined && own.kind !== 0 ? '整车订单没有电子面单' : '订单不存在');
+        }
         return ok(ewaybillRecord(row, ctx.settings));
       },
     },

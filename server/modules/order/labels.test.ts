@@ -76,6 +76,7 @@ describe('e-waybill sheet', () => {
     expect((await h.post('index/dianzimiandan', { id: own.id, token: shipperToken })).code).toBe(1);
     expect(await h.post('index/dianzimiandan', { id: foreign.id, token: shipperToken })).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await h.post('index/dianzimiandan', { id: vehicle.id, token })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await h.post('index/dianzimiandan', { id: vehicle.id, token: shipperToken })).toMatchObject({ code: 0, msg: '整车订单没有电子面单' });
     expect((await get('/erweima/..%2Fx.png')).statusCode).toBe(404);
   });
 });
