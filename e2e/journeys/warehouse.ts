@@ -87,6 +87,7 @@ export default [
         shell: getComputedStyle(document.querySelector('.shell')!).position,
       }))
       assert(!printed.watermark && printed.shell === 'static', 'print style: ' + JSON.stringify(printed))
+      await j.shot('ewaybill-print')
       await j.page.pdf({ path: join(tmpdir(), `mv-e2e-ewaybill-${process.pid}.pdf`) }).catch(() => undefined)
       await j.page.emulateMedia({ media: 'screen' })
       await j.page.setViewportSize({ width: 375, height: 812 })
