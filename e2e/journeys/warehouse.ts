@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeCar, makeOrder } from '../../server/core/fixtures'
 import { openPlatformDb, orderBySn, userIdOf } from '../fixtures/platformDb'
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 
 const SN = 'MV202501151000002468'
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
@@ -140,10 +140,7 @@ export default [
   journey('the scan page shows what it scanned', async (j) => {
     await j.signInAs(DEMO.clerk.mobile)
     // No screen leads here: it is opened by its address.
-    await j.page.evaluate(() => {
-      const core = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__._context.provides.core
-      void core.nav.open('/pages/user/scanthecode')
-    })
+    await navigate(j.page, 'open', '/pages/user/scanthecode')
     await j.route('/pages/user/scanthecode')
     await j.shot('scan-page')
     await j.tap('1111')
