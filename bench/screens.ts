@@ -5,7 +5,7 @@
 import { makeOrder } from '../server/core/fixtures'
 import { postMessage } from '../server/modules/message/messages'
 import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
-import { DEMO, launchBrowser, newPhoneContext, startServer } from '../e2e/lib'
+import { DEMO, launchBrowser, navigate, newPhoneContext, startServer } from '../e2e/lib'
 
 const FRAME_MS = 16
 
@@ -35,10 +35,7 @@ export default async function screensBench(): Promise<string[]> {
     await page.locator('section.screen.top[data-route="/pages/user/index"]').waitFor()
 
     const open = async (route: string, ready: string) => {
-      await page.evaluate((r) => {
-        const core = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }).__vue_app__._context.provides.core
-        void core.nav.open(r)
-      }, route)
+      await navigate(page, 'open', route)
       await page.locator(`section.screen.top[data-route="${route.split('?')[0]}"] ${ready}`).first().waitFor()
       await page.waitForTimeout(300)
     }
