@@ -3,6 +3,7 @@
 import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import QRCode from 'qrcode'
 import { makeCar, makeOrder } from '../../server/core/fixtures'
 import { openPlatformDb, orderBySn, userIdOf } from '../fixtures/platformDb'
 import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
@@ -11,7 +12,17 @@ const SN = 'MV202501151000002468'
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const WITH_CAMERA = ['notifications', 'camera']
 const qrFile = join(tmpdir(), `mv-e2e-qr-${process.pid}.png`)
-process.once('exit', () => rmSync(qrFile, { force: true }))
+const codeFile = join(tmpdir(), `mv-e2e-code-${process.pid}.png`)
+process.once('exit', () => {
+  rmSync(qrFile, { force: true })
+  rmSync(codeFile, { force: true })
+})
+
+/** A QR picture of any text, as the album scanner takes it (typed keys can be too slow on a busy machine). */
+async function codePicture(text: string): Promise<string> {
+  await QRCode.toFile(codeFile, text, { type: 'png', margin: 4, scale: 8 })
+  return codeFile
+}
 
 function entry(j: JourneyCtx, text: string) {
   return j.screen().getByTestId('service-grid').getByText(text, { exact: true })
@@ -144,9 +155,7 @@ export default [
     await j.route('/pages/user/scanthecode')
     await j.shot('scan-page')
     await j.tap('1111')
-    await scanner(j).waitFor()
-    await j.page.keyboard.type(SN, { delay: 4 })
-    await j.page.keyboard.press('Enter')
+    await albumScan(j, await codePicture(SN))
     await j.toast(SN)
   }),
 
@@ -245,10 +254,7 @@ export default [
       await j.route('/pages/user/kucun')
       const scanCode = async () => {
         await j.tap(j.screen().getByTestId('stock-scan'))
-        await scanner(j).waitFor()
-        await j.page.keyboard.type('SKU-E2E-0001', { delay: 4 })
-        await j.page.keyboard.press('Enter')
-        await scanner(j).waitFor({ state: 'detached' })
+        await albumScan(j, await codePicture('SKU-E2E-0001'))
         await j.screen().getByTestId('stock-panel').waitFor()
       }
       await scanCode()
