@@ -27,6 +27,7 @@ import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core
 import { appPolicy, framedPolicy, pageHeaders, readBuildSources, type BuildSources, type Directives } from './core/csp';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { waybillRoutes } from './modules/order/_routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -339,6 +340,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Generated map tiles, so the maps work without any outside tile server.
   await app.register(tileRoutes);
+  // QR pictures of order numbers, payment codes and print-job label pages.
+  await app.register(waybillRoutes);
 
   privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {

@@ -218,12 +218,22 @@ export function makeDriverProfile(db: DB, userId: number, fixture: { name?: stri
 
 export function makeCar(
   db: DB,
-  fixture: { user_id: number; code?: string; is_auth?: number; status?: number; cartype_id?: number; carlength_id?: number; type?: number },
+  fixture: {
+    user_id: number;
+    code?: string;
+    is_auth?: number;
+    status?: number;
+    cartype_id?: number;
+    carlength_id?: number;
+    type?: number;
+    lat?: number | string;
+    lng?: number | string;
+  },
 ): number {
   const info = db
     .prepare(
-      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, lat, lng, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       fixture.user_id,
@@ -233,6 +243,8 @@ export function makeCar(
       fixture.type ?? 2,
       fixture.is_auth ?? 1,
       fixture.status ?? 0,
+      fixture.lat === undefined ? '' : String(fixture.lat),
+      fixture.lng === undefined ? '' : String(fixture.lng),
       FIXTURE_TIME,
     );
   return Number(info.lastInsertRowid);

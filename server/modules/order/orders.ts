@@ -51,7 +51,10 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
   if (!isStaff(q.user)) {
     where.push('user_id = ?');
     params.push(q.user.id);
-  } else where.push('kind = 0');
+  } else {
+    // Staff handle waybills; vehicle orders go through drivers and have no e-waybill.
+    where.push('kind = 0');
+  }
   const statuses = ORDER_FILTERS[q.filter];
   if (statuses !== undefined) {
     where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
