@@ -43,6 +43,10 @@ export interface Settings {
   autoApproveSeconds: number;
   /** DEMO_DATA=1 was given: demo accounts are wanted even on an address others can reach. */
   demoDataExplicit: boolean;
+  /** The working day of clock-ins: a first clock-in by this time (China time, "HH:MM") is on time. */
+  workStart: string;
+  /** Weekdays without work (1 Monday … 7 Sunday). */
+  restDays: number[];
 }
 
 export function defaultSettings(): Settings {
@@ -71,6 +75,8 @@ export function defaultSettings(): Settings {
     demoAutoApprove: false,
     autoApproveSeconds: 3,
     demoDataExplicit: false,
+    workStart: '09:00',
+    restDays: [6, 7],
   };
 }
 
@@ -123,7 +129,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
+    ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
+    ...(env.REST_DAYS !== undefined ? { restDays: restDaysOf(env.REST_DAYS) } : {}),
   });
+}
+
+function workStartOf(value: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
+  if (m === null || Number(m[1]) > 23 || Number(m[2]) > 59) throw new Error(`WORK_START is not a time of day (HH:MM): ${value}`);
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`;
+}
+
+/** "6,7" → [6, 7]; empty means every day is a working day. */
+function restDaysOf(value: string): number[] {
+  const days = value.split(',').map((d) => d.trim()).filter((d) => d !== '');
+  if (!days.every((d) => /^[1-7]$/.test(d))) throw new Error(`REST_DAYS must list weekdays 1 (Monday) to 7 (Sunday): ${value}`);
+  return [...new Set(days.map(Number))].sort();
 }
 
 /**
