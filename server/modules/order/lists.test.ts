@@ -5,6 +5,7 @@ import { homeOrderCounts } from '../../core/orders';
 import { makeOrder, makeUser } from '../../core/fixtures';
 import type { UserRow } from '../../core/users';
 import { harness, type Harness } from '../../testing/harness';
+import { labelListQuery } from './labels';
 import { listOrders, listQuery, MAX_LIST_PAGE } from './orders';
 
 let h: Harness;
@@ -44,6 +45,21 @@ describe('list plans', () => {
     const p = plan(makeUser(h.db, { role }), 0, '货物99');
     expect(p).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
     expect(p).toContain('orders_search');
+  });
+});
+
+describe('label list plans', () => {
+  it.each([
+    ['shipper', 0, 'orders_user_time'],
+    ['shipper', 3, 'orders_user_tab_time'],
+    ['staff', 0, 'orders_kind_time'],
+    ['staff', 2, 'orders_kind_tab_time'],
+  ] as const)('%s, tab %i: by %s, no sorting', (who, tab, index) => {
+    const user = makeUser(h.db, { role: who === 'staff' ? 6 : 5 });
+    const { sql, params } = labelListQuery(user, tab);
+    const p = (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 10, 20) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(p).toContain(`USING INDEX ${index}`);
+    expect(p).not.toContain('TEMP B-TREE');
   });
 });
 
