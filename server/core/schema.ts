@@ -1,4 +1,5 @@
 import { applyMigrations, type DB } from './db';
+import { PAYMENT_SCHEMA } from './payments';
 import { REVIEW_SCHEMA } from './reviews';
 
 /**
@@ -152,6 +153,7 @@ export function createCoreTables(db: DB): void {
   db.exec(CORE_SCHEMA);
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
+  db.exec(PAYMENT_SCHEMA);
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */

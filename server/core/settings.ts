@@ -32,6 +32,10 @@ export interface Settings {
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
+  /** Key the stand-in signs prepared payments with; null: generated at first start and kept. */
+  payKey: string | null;
+  /** `user/recharge` answers a prepared payment instead of recording an application for review. */
+  rechargePrepay: boolean;
 }
 
 export function defaultSettings(): Settings {
@@ -55,6 +59,8 @@ export function defaultSettings(): Settings {
     maxUploadBytes: 5 * 1024 * 1024,
     demoAutoApprove: false,
     autoApproveSeconds: 3,
+    payKey: null,
+    rechargePrepay: false,
   };
 }
 
@@ -98,6 +104,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     httpsKey: nonEmpty(env.HTTPS_KEY),
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
+    payKey: nonEmpty(env.PAY_KEY),
+    rechargePrepay: flag(env.RECHARGE_PREPAY),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
   });
 }
