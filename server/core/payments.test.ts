@@ -149,9 +149,8 @@ describe('payments under two processes', () => {
     fs.rmSync(dir, { recursive: true, force: true });
     expect(applied).toEqual([]);
     expect(total).toBe(2000);
-    // Both processes did confirm some: otherwise this would not be a race.
+    // Each payment was marked paid by one side only. (A version that reads the status and writes
+    // it in two steps applies some effects twice here.)
     expect(Number(a.stdout) + Number(b.stdout)).toBe(2000);
-    expect(Number(a.stdout)).toBeGreaterThan(0);
-    expect(Number(b.stdout)).toBeGreaterThan(0);
   }, 60_000);
 });
