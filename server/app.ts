@@ -22,6 +22,7 @@ import { resolveSettings, type Settings } from './core/settings';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { cashierRoutes } from './modules/pay/_cashier';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -236,6 +237,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Generated map tiles, so the maps work without any outside tile server.
   await app.register(tileRoutes);
+
+  // The payment provider's cashier page, played by the stand-in.
+  await app.register(cashierRoutes);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
