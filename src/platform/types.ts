@@ -168,6 +168,15 @@ export interface WechatPayFields {
 
 export type PayOutcome = 'paid' | 'cancelled' | 'failed'
 
+/**
+ * Payment through the two channels, each with what the server prepared, reporting only whether
+ * the payment went through, was cancelled or failed; the server's status query is what confirms
+ * it. In the browser the platform server's cashier page plays the provider (web/payment.ts); a
+ * native shell binds the same two operations to the providers' SDKs: `alipay` hands the order
+ * string to the Alipay SDK's app payment, `wechat` the five fields (with the shell's registered
+ * app id) to the WeChat SDK's payment request, and each maps the SDK's result to a PayOutcome
+ * (success → 'paid', user cancel → 'cancelled', anything else → 'failed').
+ */
 export interface PaymentFacility {
   /** Pays with a server-prepared order string (the Alipay channel). */
   alipay(orderString: string): Promise<PayOutcome>

@@ -7,10 +7,12 @@ import type {
   HttpAnswer,
   ModalAnswer,
   ModalOptions,
+  PayOutcome,
   Platform,
   Position,
   PushMessage,
   ToastOptions,
+  WechatPayFields,
 } from '../platform/types'
 
 export type FormFields = Record<string, string | string[]>
@@ -98,6 +100,10 @@ export class FakePlatform implements Platform {
   callPermission: CallPermission = 'granted'
   notificationState: 'authorized' | 'denied' | 'not-determined' = 'authorized'
   pushCid: string | null = 'cid-test'
+  /** Outcomes of the next payments, in order; 'paid' once the script is used up. */
+  payOutcomes: PayOutcome[] = []
+  /** Every payment started: the channel and what the screen handed over. */
+  readonly payments: ({ channel: 'alipay'; orderString: string } | { channel: 'wechat'; fields: WechatPayFields })[] = []
   private pushHandlers: ((m: PushMessage) => void)[] = []
   private foregroundHandlers: (() => void)[] = []
   private held: { path: string; deferred: (a: ScriptAnswer) => void }[] = []
@@ -225,8 +231,14 @@ export class FakePlatform implements Platform {
   }
 
   payment = {
-    alipay: async () => 'paid' as const,
-    wechat: async () => 'paid' as const,
+    alipay: async (orderString: string): Promise<PayOutcome> => {
+      this.payments.push({ channel: 'alipay', orderString })
+      return this.payOutcomes.shift() ?? 'paid'
+    },
+    wechat: async (fields: WechatPayFields): Promise<PayOutcome> => {
+      this.payments.push({ channel: 'wechat', fields: { ...fields } })
+      return this.payOutcomes.shift() ?? 'paid'
+    },
   }
 
   push = {
