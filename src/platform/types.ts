@@ -54,8 +54,11 @@ export interface UiFacility {
   toast(opts: ToastOptions): void
   /** Modals are queued: each shows after the one before it has been answered. */
   modal(opts: ModalOptions): Promise<ModalAnswer>
-  /** The loading indicator is separate from toasts: a toast does not remove it. */
-  showLoading(title?: string): void
+  /**
+   * The loading indicator is separate from toasts: a toast does not remove it. With `mask` false
+   * it lets taps through to the app (an indicator that stays up for long must not lock the app).
+   */
+  showLoading(title?: string, opts?: { mask?: boolean }): void
   hideLoading(): void
   /** One-column picker; resolves with the chosen index, or null when dismissed. */
   pickOne(options: PickerOption[], opts?: { title?: string; selected?: number }): Promise<number | null>

@@ -82,6 +82,8 @@ export class FakePlatform implements Platform {
   readonly opened: string[] = []
   readonly previews: string[][] = []
   loading: string | null = null
+  /** Whether the loading indicator shown last blocks taps. */
+  loadingMask = true
   pullDownStops = 0
   exited = 0
   settingsOpened = 0
@@ -182,7 +184,10 @@ export class FakePlatform implements Platform {
       this.modals.push(o)
       return this.modalAnswers.shift() ?? { confirm: true, cancel: false, content: '' }
     },
-    showLoading: (t?: string) => void (this.loading = t ?? ''),
+    showLoading: (t?: string, o?: { mask?: boolean }) => {
+      this.loading = t ?? ''
+      this.loadingMask = o?.mask ?? true
+    },
     hideLoading: () => void (this.loading = null),
     pickOne: async () => (this.picks.length ? this.picks.shift()! : null),
     pickDate: async () => null,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { cashierAddress, createWebPayment, paymentNoOf } from './payment'
+import { paymentNoOf } from '../orderString'
+import { cashierAddress, createWebPayment } from './payment'
 
 const ROOT = 'https://platform.test/'
 const ORDER = 'out_trade_no=P20250115100000123456&total_amount=1.00&subject=%E4%BC%9A%E5%91%98&expire_time=1&sign_type=HMAC-SHA256&sign=ab'

@@ -2,20 +2,10 @@
 // in a frame of its own. The page tells its outcome by one message to this window; a message
 // counts only when it comes from that frame, from the server root's origin, and names the payment
 // this facility opened. The system back action closes the cashier as a cancellation.
+import { paymentNoOf } from '../orderString'
 import type { PaymentFacility, PayOutcome, UiFacility, WechatPayFields } from '../types'
 
 const OUTCOMES: readonly PayOutcome[] = ['paid', 'cancelled', 'failed']
-
-/** The payment number of an order string (`out_trade_no`), '' when it has none. */
-export function paymentNoOf(orderString: string): string {
-  const m = /(?:^|&)out_trade_no=([^&]*)/.exec(orderString)
-  if (!m) return ''
-  try {
-    return decodeURIComponent(m[1] as string)
-  } catch {
-    return ''
-  }
-}
 
 export function cashierAddress(root: string, prepared: { orderString: string } | { fields: WechatPayFields }): string {
   if ('orderString' in prepared) return `${root}pay/cashier?order_string=${encodeURIComponent(prepared.orderString)}`
