@@ -1,5 +1,6 @@
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
+import { userSideName, type UserRecord } from '../shared/profile'
 import { pollPayment } from '../../app/payPolling'
 import { paymentNoOf } from '../../platform/orderString'
 
@@ -76,6 +77,10 @@ export default definePage({
       },
       icon(path: string): string {
         return ctx.app.urla + path
+      },
+      /** The name set, or the nickname while there is none. */
+      name(): string {
+        return state.list ? userSideName(state.list.userinfo as UserRecord | undefined) : ''
       },
       /** The tier record of a card, if the server sent one. */
       tier(hy: number): VipTier | undefined {

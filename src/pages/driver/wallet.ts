@@ -1,5 +1,6 @@
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
+import { userSideName, type UserRecord } from '../shared/profile'
 import { isMobile, refuse } from '../../app/rules'
 import { pagedList } from '../../components/pagedList'
 import type { WechatPayFields } from '../../platform/types'
@@ -104,6 +105,10 @@ export default definePage({
         return paging.more()
       },
       reload,
+      /** The name set, or the nickname while there is none. */
+      name(): string {
+        return state.list ? userSideName(state.list.userinfo as UserRecord | undefined) : ''
+      },
       /** The receiving account the sheet shows: the first one. */
       bank(): ReceivingAccount {
         return state.gfrecharge[0] ?? {}
