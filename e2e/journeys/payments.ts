@@ -1,13 +1,4 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
-
-/** Opens a route as the app's own code would (the driver centre, which leads here, lands later). */
-async function openDirectly(j: JourneyCtx, address: string): Promise<void> {
-  await j.page.evaluate((a) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
-    const core = host.__vue_app__._context.provides.core as { nav: { open(a: string): Promise<void> } }
-    return core.nav.open(a)
-  }, address)
-}
+import { assert, DEMO, journey, openByAddress, type JourneyCtx } from '../lib'
 
 async function level(j: JourneyCtx, mobile: string): Promise<number> {
   const token = await j.server.token(mobile)
@@ -17,7 +8,7 @@ async function level(j: JourneyCtx, mobile: string): Promise<number> {
 
 async function openCentre(j: JourneyCtx, mobile: string): Promise<void> {
   await j.signInAs(mobile)
-  await openDirectly(j, '/pages/driver/uservip')
+  await openByAddress(j, '/pages/driver/uservip')
   await j.route('/pages/driver/uservip')
   await j.screen().locator('.card-price', { hasText: '699.00' }).waitFor()
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
+import { confirmInCashier } from '../../testing/cashier';
 import { harness, type Harness } from '../../testing/harness';
 
 let h: Harness;
@@ -13,14 +14,7 @@ afterEach(async () => {
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-function confirm(orderString: string) {
-  return h.app.inject({
-    method: 'POST',
-    url: '/pay/cashier',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `order_string=${encodeURIComponent(orderString)}`,
-  });
-}
+const confirm = (orderString: string) => confirmInCashier(h, orderString);
 
 async function buy(token: string, vid: number): Promise<string> {
   const answer = await h.post('driver/vip_buy', { token, vid, pay_type: 2 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
 import { decidePending, pendingReviews } from '../../core/reviews';
+import { confirmInCashier, openCashier } from '../../testing/cashier';
 import { harness, type Harness } from '../../testing/harness';
 import { addYuan } from './_wallet';
 
@@ -67,9 +68,8 @@ describe('wallet', () => {
     const fields = answer.data as Record<string, string>;
     expect(Object.keys(fields)).toEqual(['timeStamp', 'nonceStr', 'package', 'signType', 'paySign']);
     expect(await list(token)).toEqual([]);
-    const query = new URLSearchParams(fields).toString();
-    expect((await h.app.inject({ method: 'GET', url: `/pay/cashier?${query}` })).body).toContain('钱包充值');
-    const paid = await h.app.inject({ method: 'POST', url: '/pay/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query });
+    expect((await openCashier(h, fields)).body).toContain('钱包充值');
+    const paid = await confirmInCashier(h, fields);
     expect(paid.body).toContain('支付成功');
     expect((await list(token)).map((r) => r.status)).toEqual([0]);
     expect(pendingReviews(h.db, 'recharge')).toHaveLength(1);

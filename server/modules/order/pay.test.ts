@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeOrder, makeUser } from '../../core/fixtures';
 import { orderLogs } from '../../core/orders';
+import { confirmInCashier, openCashier } from '../../testing/cashier';
 import { harness, type Harness } from '../../testing/harness';
 
 let h: Harness;
@@ -18,19 +19,8 @@ function vehicleOrder(patch: Parameters<typeof makeOrder>[1] extends infer F ? P
   return { user, order, token: h.tokenFor(user.id) };
 }
 
-/** Opens the cashier with an order string, as the app's payment frame does. */
-function cashier(orderString: string) {
-  return h.app.inject({ method: 'GET', url: `/pay/cashier?order_string=${encodeURIComponent(orderString)}` });
-}
-
-function confirm(orderString: string) {
-  return h.app.inject({
-    method: 'POST',
-    url: '/pay/cashier',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `order_string=${encodeURIComponent(orderString)}`,
-  });
-}
+const cashier = (orderString: string) => openCashier(h, orderString);
+const confirm = (orderString: string) => confirmInCashier(h, orderString);
 
 describe('order/pay and order/status_query', () => {
   it('prepares a signed order string, refuses the status before payment and answers 1 after it', async () => {
