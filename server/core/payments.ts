@@ -15,7 +15,9 @@
  *   (MD5 over the other four and the key). The key is `paymentKey(db, settings)`: the PAY_KEY
  *   setting, or one generated at first start and kept in the database.
  * - The cashier (modules/pay) reads a prepared payment back with `readOrderString` /
- *   `readWechatFields`, which check the signature, and confirms it with `confirmPayment`.
+ *   `readWechatFields`, which check the signature, and confirms it with `confirmPayment`. A kind
+ *   may refuse a payment that must no longer be paid (`refusal`, e.g. an order already paid
+ *   through another payment).
  * - `paymentPaid(db, userId, sn)` is the status query: `sn` is a payment number or the number of
  *   an order the user paid through a payment of kind 'order'.
  */
@@ -68,6 +70,11 @@ export interface PaymentRow {
 export interface PaymentKind {
   /** Applies what the payment bought; runs once, inside the transaction that marks it paid. */
   onPaid(db: DB, payment: PaymentRow, nowSeconds: number): void;
+  /**
+   * Why this waiting payment may no longer be paid (its order was paid through another payment),
+   * or null. Checked by the cashier and again inside the confirming transaction.
+   */
+  refusal?(db: DB, payment: PaymentRow): string | null;
 }
 
 const kinds = new Map<string, PaymentKind>();
@@ -242,7 +249,12 @@ export function readWechatFields(db: DB, key: string, f: Partial<WechatFields>):
 
 // ---- confirmation and status -------------------------------------------------------------------
 
-export type ConfirmResult = 'paid' | 'already-paid' | 'expired' | 'unknown';
+/** What its kind says against paying a payment now, or null. */
+export function paymentRefusal(db: DB, payment: PaymentRow): string | null {
+  return kinds.get(payment.kind)?.refusal?.(db, payment) ?? null;
+}
+
+export type ConfirmResult = 'paid' | 'already-paid' | 'expired' | 'refused' | 'unknown';
 
 /**
  * Marks a waiting payment paid and applies its effect, in one transaction; a payment that is
@@ -254,6 +266,7 @@ export function confirmPayment(db: DB, paymentId: number, nowSeconds: number): C
     if (row === undefined) return 'unknown';
     if (row.status === PAYMENT_PAID) return 'already-paid';
     if (row.expires_at < nowSeconds) return 'expired';
+    if (paymentRefusal(db, row) !== null) return 'refused';
     const marked = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(nowSeconds, paymentId);
     if (marked.changes !== 1) return 'already-paid';
     const handlers = kinds.get(row.kind);

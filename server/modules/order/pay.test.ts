@@ -103,6 +103,15 @@ describe('the cashier', () => {
     expect(orderLogs(h.db, order.id).filter((l) => l.content.startsWith('订单已支付'))).toHaveLength(1);
   });
 
+  it('pays an order once when two of its order strings are open', async () => {
+    const { order, token } = vehicleOrder();
+    const first = (await h.post('order/pay', { token, pay_type: 3, order_sn: order.order_sn })).data as string;
+    const second = (await h.post('order/pay', { token, pay_type: 2, order_sn: order.order_sn })).data as string;
+    expect((await confirm(second)).body).toContain('<h1>支付成功</h1>');
+    for (const res of [await cashier(first), await confirm(first)]) expect(res.body).toContain('该订单已支付,请勿重复支付');
+    expect(orderLogs(h.db, order.id).filter((l) => l.content.startsWith('订单已支付'))).toHaveLength(1);
+  });
+
   it('escapes what it shows and echoes the payment it was asked about', async () => {
     const res = await cashier('out_trade_no=%3Cscript%3E&total_amount=1&sign_type=HMAC-SHA256&sign=00');
     expect(res.body).toContain('data-ref="&lt;script&gt;"');

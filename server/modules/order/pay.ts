@@ -16,6 +16,12 @@ registerPaymentKind('order', {
   onPaid(db: DB, payment, nowSeconds) {
     addOrderLog(db, payment.ref_id, `订单已支付 ￥${payment.amount}`, nowSeconds);
   },
+  // Two order strings of one order may be open at once; only one of them may be paid.
+  refusal(db: DB, payment) {
+    if (refPaid(db, 'order', payment.ref_id)) return '该订单已支付,请勿重复支付';
+    const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.ref_id) as { status: number } | undefined;
+    return order === undefined || order.status === 0 ? '订单已取消' : null;
+  },
 });
 
 export const MSG_NOT_PAID = '暂未查询到支付结果';

@@ -18,7 +18,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { unixSeconds } from '../../core/clock';
 import { toFields } from '../../core/form';
 import type { Fields } from '../../core/module';
-import { confirmPayment, PAYMENT_PAID, paymentKey, readOrderString, readWechatFields, type PaymentRow, type ReadResult } from '../../core/payments';
+import { confirmPayment, PAYMENT_PAID, paymentKey, paymentRefusal, readOrderString, readWechatFields, type PaymentRow, type ReadResult } from '../../core/payments';
 
 const WECHAT_FIELDS = ['package', 'timeStamp', 'nonceStr', 'signType', 'paySign'] as const;
 
@@ -142,10 +142,12 @@ function send(reply: FastifyReply, nonce: string, html: string, status = 200) {
 }
 
 /** What stops a payment from being paid now; null when it may be. */
-function refusalOf(result: ReadResult, nowSeconds: number): { title: string; text: string; outcome?: 'paid' } | null {
+function refusalOf(app: FastifyInstance, result: ReadResult, nowSeconds: number): { title: string; text: string; outcome?: 'paid' } | null {
   if (!result.ok) return { title: '支付信息无效', text: result.reason };
   if (result.payment.status === PAYMENT_PAID) return { title: '该笔订单已支付', text: '请勿重复支付,返回后可查看支付结果。', outcome: 'paid' };
   if (result.payment.expires_at < nowSeconds) return { title: '支付已超时', text: '该笔支付已过期,请返回重新发起支付。' };
+  const refused = paymentRefusal(app.platform.db, result.payment);
+  if (refused !== null) return { title: '无法支付', text: refused };
   return null;
 }
 
@@ -169,7 +171,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const req = requestOf(toFields(request.query));
     if (req === null) return send(reply, nonce, page(nonce, '', '收银台', refusal('支付信息无效', '缺少支付信息,请返回重新发起支付。')), 400);
     const result = read(app, req);
-    const stop = refusalOf(result, unixSeconds(app.platform.clock));
+    const stop = refusalOf(app, result, unixSeconds(app.platform.clock));
     if (stop !== null || !result.ok) {
       const s = stop ?? { title: '支付信息无效', text: '' };
       return send(reply, nonce, page(nonce, req.ref, s.title, refusal(s.title, s.text, s.outcome)));
@@ -183,13 +185,14 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     if (req === null) return send(reply, nonce, page(nonce, '', '收银台', refusal('支付信息无效', '缺少支付信息,请返回重新发起支付。')), 400);
     const now = unixSeconds(app.platform.clock);
     const result = read(app, req);
-    const stop = refusalOf(result, now);
+    const stop = refusalOf(app, result, now);
     if (stop !== null || !result.ok) {
       const s = stop ?? { title: '支付信息无效', text: '' };
       return send(reply, nonce, page(nonce, req.ref, s.title, refusal(s.title, s.text, s.outcome)));
     }
     const outcome = confirmPayment(app.platform.db, result.payment.id, now);
     if (outcome === 'expired') return send(reply, nonce, page(nonce, req.ref, '支付已超时', refusal('支付已超时', '该笔支付已过期,请返回重新发起支付。')));
+    if (outcome === 'refused') return send(reply, nonce, page(nonce, req.ref, '无法支付', refusal('无法支付', paymentRefusal(app.platform.db, result.payment) ?? '')));
     // 'already-paid' here means a second confirmation won the race: the payment is paid either way.
     return send(
       reply,
