@@ -71,6 +71,10 @@ export default [
     assert(polls === 0, `no status query after a cancellation, saw ${polls}`)
     assert((await j.page.locator('[data-testid="loading"]').count()) === 0, 'no verification indicator')
     assert((await level(j, DEMO.newDriver.mobile)) === 0, 'the tier is unchanged')
+    // A tampered order string gets a page of its own.
+    await j.page.goto(j.server.url + 'pay/cashier?order_string=' + encodeURIComponent('out_trade_no=P1&total_amount=0.01&sign_type=HMAC-SHA256&sign=00'))
+    await j.page.getByRole('heading', { name: '支付信息无效' }).waitFor()
+    await j.shot('cashier refusal')
   }),
 
   journey('a driver applies for a wallet top-up and sees it pending', async (j) => {
@@ -99,4 +103,31 @@ export default [
     const approved = await j.server.api('/__test/review', { kind: 'recharge', decision: 'approve' })
     assert(approved.data.decided === 1, 'one top-up waited for review')
   }),
+
+  journey(
+    'a prepared top-up is paid in the cashier and waits for review',
+    async (j) => {
+      await j.signInAs(DEMO.driver.mobile)
+      await j.tap('我的钱包')
+      await j.route('/pages/driver/wallet')
+      await j.tap('充值')
+      await j.fill('请输入充值金额', '88.8')
+      await j.fill('请输入账户/账号', '6222000011112222')
+      await j.fill('请输入真实姓名', '王大力')
+      await j.fill('请输入手机号', '13812345678')
+      await j.tap('确认')
+      await cashier(j).getByText('微信支付').waitFor()
+      const amount = await cashier(j).getByTestId('cashier-amount').innerText()
+      assert(amount.replace(/\s/g, '') === '￥88.80', 'the cashier shows the top-up amount, got ' + amount)
+      await j.shot('wechat cashier')
+      await cashier(j).getByText('确认支付').tap()
+      await j.page.locator('[data-testid="cashier"]').waitFor({ state: 'detached', timeout: 10000 })
+      // Paid: the sheet closes and the records show the top-up under review.
+      await j.screen().getByRole('dialog', { name: '请填写充值信息' }).waitFor({ state: 'detached' })
+      const row = j.screen().getByTestId('wallet-record').first()
+      await row.getByText('待审核').waitFor()
+      assert((await row.innerText()).includes('88.80'), 'the paid top-up heads the records')
+    },
+    { serverEnv: { RECHARGE_PREPAY: '1' } },
+  ),
 ]
