@@ -107,14 +107,37 @@ function page(nonce: string, ref: string, title: string, body: string): string {
       window.parent.postMessage({ source: 'morvanta-cashier', payment: ref, outcome: outcome }, '*');
     }
   }
-  var buttons = document.querySelectorAll('[data-outcome]');
-  for (var i = 0; i < buttons.length; i++) {
-    buttons[i].addEventListener('click', function (e) { tell(e.currentTarget.getAttribute('data-outcome')); });
+  function bind() {
+    var buttons = document.querySelectorAll('[data-outcome]');
+    for (var i = 0; i < buttons.length; i++) {
+      buttons[i].addEventListener('click', function (e) { tell(e.currentTarget.getAttribute('data-outcome')); });
+    }
+    var form = document.getElementById('confirm');
+    if (form) form.addEventListener('submit', confirm);
+    var done = document.body.querySelector('[data-announce]');
+    if (done) setTimeout(function () { tell(done.getAttribute('data-announce')); }, 800);
   }
-  var form = document.getElementById('confirm');
-  if (form) form.addEventListener('submit', function () { document.getElementById('pay').disabled = true; });
-  var done = document.body.querySelector('[data-announce]');
-  if (done) setTimeout(function () { tell(done.getAttribute('data-announce')); }, 800);
+  // Confirming in place: a navigation of this frame would add an entry to the app's history.
+  function confirm(e) {
+    var form = e.currentTarget;
+    var pay = document.getElementById('pay');
+    if (!window.fetch || !window.DOMParser) { pay.disabled = true; return; }
+    e.preventDefault();
+    pay.disabled = true;
+    fetch(form.getAttribute('action'), {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(new FormData(form)).toString()
+    }).then(function (r) { return r.text(); }).then(function (html) {
+      var doc = new DOMParser().parseFromString(html, 'text/html');
+      var main = doc.querySelector('main');
+      document.querySelector('main').innerHTML = main ? main.innerHTML : '';
+      document.title = doc.title;
+      bind();
+    }).catch(function () { pay.disabled = false; });
+  }
+  bind();
 })();
 </script>
 </body>
@@ -137,7 +160,7 @@ function send(reply: FastifyReply, nonce: string, html: string, status = 200) {
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`)
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; base-uri 'none'`)
     .send(html);
 }
 
