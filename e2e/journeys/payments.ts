@@ -1,4 +1,4 @@
-import { assert, DEMO, journey, openByAddress, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 
 async function level(j: JourneyCtx, mobile: string): Promise<number> {
   const token = await j.server.token(mobile)
@@ -6,9 +6,13 @@ async function level(j: JourneyCtx, mobile: string): Promise<number> {
   return Number(a.data.userinfo.driver_level_id)
 }
 
+/** Signs in and opens the membership centre from the driver centre's VIP card. */
 async function openCentre(j: JourneyCtx, mobile: string): Promise<void> {
   await j.signInAs(mobile)
-  await openByAddress(j, '/pages/driver/uservip')
+  // The driver bar relaunches the driver centre; the home screen has no entry of its own.
+  await navigate(j.page, 'relaunch', '/pages/driver/my')
+  await j.route('/pages/driver/my')
+  await j.tap(j.screen().getByTestId('card-vip'))
   await j.route('/pages/driver/uservip')
   await j.screen().locator('.card-price', { hasText: '699.00' }).waitFor()
 }
@@ -40,6 +44,7 @@ export default [
     await j.toast('支付成功')
     await j.route('/pages/driver/my')
     await j.page.locator('[data-testid="loading"]').waitFor({ state: 'detached' })
+    await j.screen().getByTestId('card-vip').filter({ hasText: '黄金会员' }).waitFor()
     await j.shot('driver centre')
     assert((await level(j, DEMO.driver.mobile)) === 3, 'the driver holds the gold tier')
     // Paying left no entry of the cashier's own in the app's history.
