@@ -35,7 +35,7 @@ export default [
     const amount = await cashier(j).getByTestId('cashier-amount').innerText()
     assert(amount.replace(/\s/g, '') === '￥699.00', 'the cashier shows the tier price, got ' + amount)
     await j.shot('cashier')
-    const history = await j.page.evaluate(() => history.length)
+    const entries = await j.page.evaluate(() => window.history.length)
     await cashier(j).getByText('确认支付').tap()
     await cashier(j).getByRole('heading', { name: '支付成功' }).waitFor()
     await j.shot('cashier paid')
@@ -48,7 +48,7 @@ export default [
     await j.shot('driver centre')
     assert((await level(j, DEMO.driver.mobile)) === 3, 'the driver holds the gold tier')
     // Paying left no entry of the cashier's own in the app's history.
-    assert((await j.page.evaluate(() => history.length)) === history, 'the cashier added to the history')
+    assert((await j.page.evaluate(() => window.history.length)) === entries, 'the cashier added to the history')
   }),
 
   journey('a driver who cancels in the cashier keeps his tier and nothing polls', async (j) => {
