@@ -36,7 +36,8 @@ describe('order/pay and order/status_query', () => {
 
     const page = await cashier(orderString);
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'nonce-[^']+'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'/);
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('860.00');
     expect(page.body).toContain(`整车运费 ${order.order_sn}`);

@@ -16,6 +16,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { unixSeconds } from '../../core/clock';
+import { pageHeaders } from '../../core/csp';
 import { toFields } from '../../core/form';
 import type { Fields } from '../../core/module';
 import { confirmPayment, PAYMENT_PAID, paymentKey, paymentRefusal, readOrderString, readWechatFields, type PaymentRow, type ReadResult } from '../../core/payments';
@@ -154,14 +155,22 @@ function refusal(title: string, text: string, outcome: 'failed' | 'paid' = 'fail
 <button type="button" class="primary" data-outcome="${outcome}">返回</button>`;
 }
 
+/** Its own script only, and framed by the app's origin alone (no other page may dress it up). */
+function policy(nonce: string) {
+  return {
+    'default-src': ["'none'"],
+    'style-src': ["'unsafe-inline'"],
+    'img-src': ['data:'],
+    'script-src': [`'nonce-${nonce}'`],
+    'connect-src': ["'self'"],
+    'form-action': ["'self'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
 function send(reply: FastifyReply, nonce: string, html: string, status = 200) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; base-uri 'none'`)
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').headers(pageHeaders(policy(nonce))).send(html);
 }
 
 /** What stops a payment from being paid now; null when it may be. */
