@@ -23,7 +23,7 @@ describe('wallet', () => {
     const driver = makeUser(h.db, { role: 8, money: '20.00' });
     const token = h.tokenFor(driver.id);
     expect((await h.post('gen/gfrecharge', { token })).data).toEqual({
-      banklist: [{ bankname: '中国工商银行', bankadress: '深圳南山科技园支行', name: 'Morvanta物流科技有限公司', card_number: '6222 0240 0001 2345 678' }],
+      banklist: [{ bankname: '中国工商银行', bankadress: '深圳科技园支行', name: '深圳市摩凡塔物流科技有限公司', card_number: '4000 0231 0920 0188 866' }],
     });
     expect(await h.post('user/recharge', { token, ...FORM })).toMatchObject({ code: 1, data: '' });
     expect(await list(token)).toEqual([
