@@ -2,7 +2,7 @@ import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
 import { isMobile, refuse } from '../../app/rules'
-import { pagedList } from '../../components/pagedList'
+import { pagedList, pagedView } from '../../components/pagedList'
 import type { WechatPayFields } from '../../platform/types'
 
 export interface WalletAccount {
@@ -60,21 +60,8 @@ export default definePage({
     company: 0 as string | number,
   }),
   setup(ctx, state) {
-    // The paging helper keeps its rows in `list`; this screen's rows are `lists`.
-    const rows = {
-      get list() {
-        return state.lists
-      },
-      set list(v: BalanceRecord[]) {
-        state.lists = v
-      },
-      get page() {
-        return state.page
-      },
-      set page(v: number) {
-        state.page = v
-      },
-    }
+    // The paging helper's rows are this screen's `lists` (`list` is something else here).
+    const rows = pagedView<BalanceRecord, 'lists'>(state, 'lists')
     const paging = pagedList<BalanceRecord>(ctx, rows, {
       key: 'driver_withdrawal_list',
       rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
