@@ -80,6 +80,17 @@ export default async function serverBench(): Promise<string[]> {
     out.push(line('driver_get_user_info (home counts), shipper', await run({ url: server.url + 'api/driver/get_user_info', ...form(shipperToken, 'x=1') })))
     out.push(line('driver_get_user_info (home counts), staff', await run({ url: server.url + 'api/driver/get_user_info', ...form(staffToken, 'x=1') })))
 
+    // Map tiles nobody asked for before (each one drawn), while the home answer is asked for.
+    let n = 0
+    const tiles = run({
+      url: server.url,
+      connections: 20,
+      requests: [{ setupRequest: (req) => ({ ...req, path: `/tiles/15/${26700 + (n % 200)}/${14280 + Math.floor(n++ / 200)}.png` }) }],
+    })
+    const home = run({ url: server.url + 'api/driver/get_user_info', connections: 10, ...form(shipperToken, 'x=1') })
+    const [t, u] = await Promise.all([tiles, home])
+    out.push(line('new map tiles, 20 connections', t))
+    out.push(line('driver_get_user_info meanwhile, 10 connections', u))
     return out
   } finally {
     await server.stop()
