@@ -2,8 +2,10 @@ import type { DB } from '../../core/db';
 import { requireWorkingDriver } from '../../core/drivers';
 import { ok, refuse } from '../../core/envelope';
 import { int, requiredInt, text } from '../../core/input';
+import { makeOrder } from '../../core/fixtures';
 import { defineModule } from '../../core/module';
 import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
+import { findUserByMobile } from '../../core/users';
 import { driverOrderRecord, ORDER_NOT_FOUND, pageAnswer, poolOrderVisible, poolPage, visibleOrder } from './_orders';
 
 /**
@@ -41,7 +43,36 @@ export function acceptOrder(db: DB, orderId: number, driverId: number, carId: nu
   }).immediate();
 }
 
+/** A few loads waiting in the demo pool, booked by the demo shipper. */
+const DEMO_POOL = [
+  { kind: 1, from: ['广东省', '深圳市', '宝安区', '福永街道凤凰第一工业区A栋', '113.826517,22.683263'], to: ['广东省', '广州市', '白云区', '太和镇大源北路18号', '113.369,23.281'], goods: '家用电器', type: 1, length: 2, weight: 3200, amount: 1260, hours: 6 },
+  { kind: 2, from: ['广东省', '东莞市', '长安镇', '乌沙社区兴发南路9号', '113.803,22.807'], to: ['湖南省', '长沙市', '雨花区', '环保中路188号', '113.031,28.139'], goods: '五金配件', type: 3, length: 4, weight: 9800, amount: 4350, hours: 26 },
+  { kind: 2, from: ['广东省', '深圳市', '龙岗区', '坂田街道五和大道4023号', '114.066,22.651'], to: ['福建省', '厦门市', '湖里区', '枋湖路56号', '118.135,24.510'], goods: '生鲜水果', type: 4, length: 3, weight: 6000, amount: 3980, hours: 30 },
+] as const;
+
 export default defineModule({
+  seed({ db, settings, nowSeconds }) {
+    if (!settings.demoData) return;
+    const shipper = findUserByMobile(db, '13800000005');
+    if (shipper === undefined) return;
+    DEMO_POOL.forEach((o, i) => {
+      const [fp, fc, fd, fa, fl] = o.from;
+      const [sp, sc, sd, sa, sl] = o.to;
+      makeOrder(db, {
+        user_id: shipper.id,
+        kind: o.kind,
+        createtime: nowSeconds - (i + 1) * 1800,
+        expected_time: nowSeconds + o.hours * 3600,
+        f_province: fp, f_city: fc, f_district: fd, f_address: fa, f_location: fl, f_consignee: '陈经理', f_mobile: '13800000005',
+        s_province: sp, s_city: sc, s_district: sd, s_address: sa, s_location: sl, s_consignee: '赵主管', s_mobile: '13700000001',
+        wpname: o.goods,
+        weight: o.weight,
+        order_amount: o.amount,
+        extra: { cartype_id: o.type, carlength_id: o.length, goodstype_id: 1, material_name: o.goods, goods_weight: o.weight, pay_type: i % 3 },
+        logs: ['订单已提交,等待司机接单'],
+      });
+    });
+  },
   endpoints: {
     /** The pool: open vehicle orders, searchable by place, goods and vehicle. */
     wait_order: {
