@@ -84,7 +84,8 @@ export function driverOrderRecord(row: OrderRow) {
     goods_weight: weight,
     order_code: row.order_sn,
     createtime: formatTime(row.createtime),
-    order_amount: row.order_amount.toFixed(2),
+    // A free order says 0, which the pool leaves out; any other amount is its text.
+    order_amount: row.order_amount === 0 ? 0 : row.order_amount.toFixed(2),
     pay_type: payType(extra),
     go_time: formatTime(row.go_time),
     deliver_time: formatTime(row.deliver_time),
