@@ -42,11 +42,11 @@ describe('home screen', () => {
 
   it.each([
     // [role in the answer, entries, shown, hidden]
-    [5, 26, [], ['发车扫码', '目的地扫码', '车辆管理', '司机认证', '库存管理']],
+    [5, 26, [], ['发车扫码', '目的地扫码', '接单大厅', '车辆管理', '司机认证', '库存管理']],
     [6, 26, [], ['发车扫码', '目的地扫码', '车辆管理']],
     [7, 28, ['发车扫码', '目的地扫码'], ['车辆管理', '司机认证', '库存管理']],
     ['7', 28, ['发车扫码', '目的地扫码'], ['车辆管理']],
-    [8, 29, ['车辆管理', '司机认证', '库存管理'], ['发车扫码', '目的地扫码']],
+    [8, 30, ['接单大厅', '车辆管理', '司机认证', '库存管理'], ['发车扫码', '目的地扫码']],
   ])('role %j sees %i grid entries', async (role, count, shown, hidden) => {
     const { page } = await home(userInfo({ role }))
     expect(page.state.grid).toHaveLength(count)

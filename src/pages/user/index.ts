@@ -152,6 +152,8 @@ export default definePage({
       labelreplacement: () => openPlain('/pages/user/labelreplacement'),
       daka: () => openPlain('/pages/user/daka'),
       daishou: () => openPlain('/pages/user/daishou'),
+      /** Drivers reach the order pool from the grid; the driver bar takes over from there. */
+      pool: () => openPlain('/pages/driver/pool'),
       mycar() {
         open(needsOnboarding(state.driver_auth) ? '/pages/driver/update_driver' : '/pages/driver/mycar')
       },
