@@ -60,7 +60,7 @@ export function driverOrderRecord(row: OrderRow) {
   const weight = extra.goods_weight !== undefined ? textOf(extra.goods_weight) : String(row.weight);
   return {
     id: row.id,
-    status: row.driver_status ?? 0,
+    status: row.status === 0 ? 0 : (row.driver_status ?? 0),
     expected_time: expected,
     fpcc_abbr_ext: fpcc,
     fpcc_abbr: fpcc.join(''),
@@ -90,7 +90,7 @@ export function driverOrderRecord(row: OrderRow) {
     go_time: formatTime(row.go_time),
     deliver_time: formatTime(row.deliver_time),
     // A cancelled order's status time is when it was cancelled.
-    cancel_time: row.driver_status === 0 ? formatTime(row.new_time) : '',
+    cancel_time: row.driver_status === 0 || row.status === 0 ? formatTime(row.new_time) : '',
   };
 }
 
@@ -142,8 +142,11 @@ function notBlockedClause(db: DB, driverId: number): { sql: string; params: unkn
   return { sql: ' AND NOT EXISTS (SELECT 1 FROM driver_blocks b WHERE b.shipper_id = orders.user_id AND b.driver_id = ?)', params: [driverId] };
 }
 
-/** An order is in the pool while it is a vehicle order waiting for a driver. */
-const IN_POOL = 'kind != 0 AND driver_status = 3';
+/**
+ * An order is in the pool while it is a vehicle order waiting for a driver and its shipper has
+ * not cancelled it (a cancellation that set only the shipper's status counts too).
+ */
+const IN_POOL = 'kind != 0 AND driver_status = 3 AND status != 0';
 
 /**
  * One page of the pool for a driver: orders that chose one of his vehicles first, then the
@@ -163,7 +166,7 @@ export function poolPage(db: DB, driverId: number, page: number, pageSize: numbe
 
 /** Whether the driver may see this pool order (not blocked by its shipper). */
 export function poolOrderVisible(db: DB, row: OrderRow, driverId: number): boolean {
-  if (row.kind === 0 || row.driver_status !== 3) return false;
+  if (row.kind === 0 || row.driver_status !== 3 || row.status === 0) return false;
   const blocked = notBlockedClause(db, driverId);
   if (blocked.sql === '') return true;
   return db.prepare(`SELECT 1 FROM orders WHERE id = ?${blocked.sql}`).get(row.id, ...blocked.params) !== undefined;

@@ -62,6 +62,7 @@ describe('driver/wait_order', () => {
     const chosen = makeOrder(h.db, { user_id: s.id, kind: 1, createtime: 500, chosen_car_id: car });
     makeOrder(h.db, { user_id: s.id, kind: 0 }); // a waybill
     makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 0 }); // cancelled
+    makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 3, status: 0 }); // cancelled by its shipper
     const other = workingDriver('粤B22222');
     makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 7, driver_id: other.user.id });
     const first = await h.post('driver/wait_order', { page: 1, pageSize: 2, token });
@@ -172,10 +173,12 @@ describe('driver/accept', () => {
     const s = shipper();
     const o = makeOrder(h.db, { user_id: s.id, kind: 1 });
     const cancelled = makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 0 });
+    const cancelledByShipper = makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 3, status: 0 });
     expect(await h.post('driver/accept', { order_id: o.id, token: a.token })).toMatchObject({ code: 1 });
     expect(await h.post('driver/accept', { order_id: o.id, token: a.token })).toMatchObject({ code: 0, msg: '您已接过该订单,请勿重复接单' });
     expect(await h.post('driver/accept', { order_id: o.id, token: b.token })).toMatchObject({ code: 0, msg: '手慢了,该订单已被其他司机接走' });
     expect(await h.post('driver/accept', { order_id: cancelled.id, token: b.token })).toMatchObject({ code: 0, msg: '该订单已取消' });
+    expect(await h.post('driver/accept', { order_id: cancelledByShipper.id, token: b.token })).toMatchObject({ code: 0, msg: '该订单已取消' });
     expect(await h.post('driver/accept', { order_id: 99_999, token: b.token })).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(row(o.id).driver_id).toBe(a.user.id);
     expect(orderLogs(h.db, o.id).filter((l) => l.content.startsWith('司机已接单'))).toHaveLength(1);

@@ -32,7 +32,7 @@ export function acceptOrder(db: DB, orderId: number, driverId: number, carId: nu
     const row = db.prepare('SELECT * FROM orders WHERE id = ? AND kind != 0').get(orderId) as OrderRow | undefined;
     if (row === undefined) refuse(ORDER_NOT_FOUND);
     if (row.driver_id === driverId) refuse('您已接过该订单,请勿重复接单');
-    if (row.driver_status === DRIVER_STATUS.cancelled) refuse('该订单已取消');
+    if (row.driver_status === DRIVER_STATUS.cancelled || row.status === 0) refuse('该订单已取消');
     if (row.driver_id !== null || row.driver_status !== DRIVER_STATUS.inPool) refuse('手慢了,该订单已被其他司机接走');
     if (!poolOrderVisible(db, row, driverId)) refuse(ORDER_NOT_FOUND);
     setDriverStatus(db, orderId, DRIVER_STATUS.accepted, '司机已接单,等待出发', nowSeconds, {
