@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../../core/db';
 import { requireWorkingDriver } from '../../core/drivers';
 import { ok, refuse } from '../../core/envelope';
 import { int, requiredInt, text } from '../../core/input';
-import { makeOrder } from '../../core/fixtures';
+import { makeOrder, makeUser } from '../../core/fixtures';
 import { defineModule } from '../../core/module';
 import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
 import { findUserByMobile } from '../../core/users';
@@ -43,18 +44,23 @@ export function acceptOrder(db: DB, orderId: number, driverId: number, carId: nu
   }).immediate();
 }
 
-/** A few loads waiting in the demo pool, booked by the demo shipper. */
+const DEMO_POOL_SHIPPER = { mobile: '13700000088', name: '鑫达电器' };
+
+/** A few loads waiting in the demo pool. */
 const DEMO_POOL = [
   { kind: 1, from: ['广东省', '深圳市', '宝安区', '福永街道凤凰第一工业区A栋', '113.826517,22.683263'], to: ['广东省', '广州市', '白云区', '太和镇大源北路18号', '113.369,23.281'], goods: '家用电器', type: 1, length: 2, weight: 3200, amount: 1260, hours: 6 },
-  { kind: 2, from: ['广东省', '东莞市', '长安镇', '乌沙社区兴发南路9号', '113.803,22.807'], to: ['湖南省', '长沙市', '雨花区', '环保中路188号', '113.031,28.139'], goods: '五金配件', type: 3, length: 4, weight: 9800, amount: 4350, hours: 26 },
+  { kind: 2, from: ['广东省', '东莞市', '长安镇', '乌沙社区兴发南路9号', '113.803,22.807'], to: ['湖南省', '长沙市', '雨花区', '环保中路188号', '113.031,28.139'], goods: '汽车零部件', type: 3, length: 4, weight: 9800, amount: 4350, hours: 26 },
   { kind: 2, from: ['广东省', '深圳市', '龙岗区', '坂田街道五和大道4023号', '114.066,22.651'], to: ['福建省', '厦门市', '湖里区', '枋湖路56号', '118.135,24.510'], goods: '生鲜水果', type: 4, length: 3, weight: 6000, amount: 3980, hours: 30 },
 ] as const;
 
 export default defineModule({
   seed({ db, settings, nowSeconds }) {
     if (!settings.demoData) return;
-    const shipper = findUserByMobile(db, '13800000005');
-    if (shipper === undefined) return;
+    // Booked by shippers of their own, so the demo shipper's lists and counts stay his; nobody
+    // signs in as them (their password is random and never shown).
+    const shipper =
+      findUserByMobile(db, DEMO_POOL_SHIPPER.mobile) ??
+      makeUser(db, { mobile: DEMO_POOL_SHIPPER.mobile, role: 5, nickname: DEMO_POOL_SHIPPER.name, password: randomBytes(18).toString('base64url') });
     DEMO_POOL.forEach((o, i) => {
       const [fp, fc, fd, fa, fl] = o.from;
       const [sp, sc, sd, sa, sl] = o.to;
@@ -63,7 +69,7 @@ export default defineModule({
         kind: o.kind,
         createtime: nowSeconds - (i + 1) * 1800,
         expected_time: nowSeconds + o.hours * 3600,
-        f_province: fp, f_city: fc, f_district: fd, f_address: fa, f_location: fl, f_consignee: '陈经理', f_mobile: '13800000005',
+        f_province: fp, f_city: fc, f_district: fd, f_address: fa, f_location: fl, f_consignee: '刘经理', f_mobile: DEMO_POOL_SHIPPER.mobile,
         s_province: sp, s_city: sc, s_district: sd, s_address: sa, s_location: sl, s_consignee: '赵主管', s_mobile: '13700000001',
         wpname: o.goods,
         weight: o.weight,
