@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png';
+import { scenes } from './scenes';
 
 type Shape = (x: number, y: number) => boolean;
 type Color = readonly [number, number, number, number];
@@ -265,6 +266,9 @@ const PICTURES: Picture[] = [
     ],
   })),
   { name: 'driver/sc@2x.png', width: 192, height: 120, layers: [on(roundRect(2, 2, 188, 116, 10), PALE), on(moved(scaled(plus, 0.9), 53, 17), GREY)] },
+
+  // Wide pictures of places and articles.
+  ...scenes({ circle, rect, roundRect, polygon, segment, ring, star, union, minus }),
 ];
 
 const SAMPLES = 4;

@@ -18,6 +18,8 @@ export interface PagedListOptions<Row> {
   /** Names of the page fields as the endpoint takes them. */
   pageField?: string
   sizeField?: string
+  /** Send the filters before the page fields (endpoints that read `cid, page, pageSize`). */
+  filtersFirst?: boolean
   /** Extra work on every accepted answer (counts, totals). */
   onAnswer?(answer: Answer, first: boolean): void
 }
@@ -42,7 +44,8 @@ export function pagedList<Row>(ctx: Pick<PageContext, 'api'>, state: PagedState<
   let moreInFlight: Promise<void> | null = null
 
   function request(page: number): Pending {
-    return ctx.api.postRequest(opts.key, { [pageField]: page, [sizeField]: size, ...snapshot })
+    const paging = { [pageField]: page, [sizeField]: size }
+    return ctx.api.postRequest(opts.key, opts.filtersFirst ? { ...snapshot, ...paging } : { ...paging, ...snapshot })
   }
 
   return {
