@@ -60,6 +60,21 @@ async function positions(j: JourneyCtx, userId: number, n: number): Promise<{ ca
   }
 }
 
+/** On the vehicles screen: takes the vehicle online from this moment, so the 30 s report runs. */
+async function goOnline(j: JourneyCtx): Promise<void> {
+  const card = j.screen().getByTestId('car-card').first()
+  await card.waitFor()
+  // A vehicle left online starts no report in this app: offline first, then online again.
+  if (await card.getByText('下线', { exact: true }).isVisible()) {
+    await j.tap(card.getByText('下线', { exact: true }))
+    await j.toast('操作成功')
+    await toastGone(j)
+  }
+  await j.tap(card.getByText('上线', { exact: true }))
+  await j.toast('操作成功')
+  await card.getByText('下线', { exact: true }).waitFor()
+}
+
 export default [
   journey(
     'a new driver is sent to onboarding, is approved, adds a vehicle (203 until approved) and goes online',
@@ -184,8 +199,7 @@ export default [
       await j.signInAs(DEMO.driver.mobile)
       await j.tap('车辆管理')
       await j.route('/pages/driver/mycar')
-      await j.tap('上线')
-      await j.toast('操作成功')
+      await goOnline(j)
       await j.tap(j.screen().getByLabel('返回'))
       await j.route('/pages/user/index')
 
