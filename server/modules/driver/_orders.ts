@@ -5,6 +5,7 @@ import type { DB } from '../../core/db';
 import { refuse } from '../../core/envelope';
 import { formatTime, shortRegion } from '../../core/format';
 import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES, optionName } from '../../core/options';
+import { isBlocked } from '../../core/follows';
 import { DRIVER_TABS, type OrderRow } from '../../core/orders';
 
 function place(province: string, city: string, district: string): string[] {
@@ -129,18 +130,8 @@ function searchClause(search: string): { sql: string; params: unknown[] } {
   return { sql: ` AND (${parts.join(' OR ')})`, params };
 }
 
-function hasTable(db: DB, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
-/**
- * Orders whose shipper blocked the driver stay out of his pool. The block list belongs to the
- * shipper side; where it is not kept, nobody is blocked.
- */
-function notBlockedClause(db: DB, driverId: number): { sql: string; params: unknown[] } {
-  if (!hasTable(db, 'driver_blocks')) return { sql: '', params: [] };
-  return { sql: ' AND NOT EXISTS (SELECT 1 FROM driver_blocks b WHERE b.shipper_id = orders.user_id AND b.driver_id = ?)', params: [driverId] };
-}
+/** Orders whose shipper blocked the driver stay out of his pool (the block list of `core/follows.ts`). */
+const NOT_BLOCKED = ' AND NOT EXISTS (SELECT 1 FROM driver_blocks b WHERE b.shipper_id = orders.user_id AND b.driver_id = ?)';
 
 /**
  * An order is in the pool while it is a vehicle order waiting for a driver and its shipper has
@@ -153,23 +144,20 @@ const IN_POOL = 'kind != 0 AND driver_status = 3 AND status != 0';
  * newest bookings.
  */
 export function poolPage(db: DB, driverId: number, page: number, pageSize: number, search = ''): OrderRow[] {
-  const blocked = notBlockedClause(db, driverId);
   const found = searchClause(search);
   return db
     .prepare(
-      `SELECT * FROM orders WHERE ${IN_POOL}${blocked.sql}${found.sql}
+      `SELECT * FROM orders WHERE ${IN_POOL}${NOT_BLOCKED}${found.sql}
        ORDER BY (chosen_car_id IS NOT NULL AND chosen_car_id IN (SELECT id FROM cars WHERE user_id = ?)) DESC, createtime DESC, id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(...blocked.params, ...found.params, driverId, pageSize, (page - 1) * pageSize) as OrderRow[];
+    .all(driverId, ...found.params, driverId, pageSize, (page - 1) * pageSize) as OrderRow[];
 }
 
 /** Whether the driver may see this pool order (not blocked by its shipper). */
 export function poolOrderVisible(db: DB, row: OrderRow, driverId: number): boolean {
   if (row.kind === 0 || row.driver_status !== 3 || row.status === 0) return false;
-  const blocked = notBlockedClause(db, driverId);
-  if (blocked.sql === '') return true;
-  return db.prepare(`SELECT 1 FROM orders WHERE id = ?${blocked.sql}`).get(row.id, ...blocked.params) !== undefined;
+  return !isBlocked(db, row.user_id, driverId);
 }
 
 /** One page of a driver's accepted orders on a tab (0 every tab), the latest change first. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCar, makeDriverProfile, makeOrder, makeUser } from '../../core/fixtures';
+import { block } from '../../core/follows';
 import { orderLogs, type OrderRow } from '../../core/orders';
 import { harness, type Harness } from '../../testing/harness';
 
@@ -132,6 +133,22 @@ describe('driver/wait_order', () => {
     makeOrder(h.db, { user_id: s.id, kind: 1, wpname: '钢材', extra: { cartype_id: 4, carlength_id: 5 } });
     const answer = await h.post('driver/wait_order', { page: 1, pageSize: 10, seach, token });
     expect(ids(answer).length).toBe(found ? 1 : 0);
+  });
+});
+
+describe('a shipper who blocked the driver', () => {
+  it('keeps his orders out of that driver’s pool, detail and acceptance, not out of other drivers’', async () => {
+    const blocked = workingDriver();
+    const other = workingDriver('粤B22222');
+    const s = shipper();
+    const o = makeOrder(h.db, { user_id: s.id, kind: 1 });
+    const elsewhere = makeOrder(h.db, { user_id: shipper().id, kind: 1 });
+    block(h.db, s.id, blocked.user.id, 0);
+    expect(ids(await h.post('driver/wait_order', { token: blocked.token }))).toEqual([elsewhere.id]);
+    expect(await h.post('driver/detail', { order_id: o.id, token: blocked.token })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await h.post('driver/accept', { order_id: o.id, token: blocked.token })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(ids(await h.post('driver/wait_order', { token: other.token })).sort()).toEqual([o.id, elsewhere.id].sort());
+    expect(await h.post('driver/accept', { order_id: o.id, token: other.token })).toMatchObject({ code: 1 });
   });
 });
 
