@@ -1,4 +1,4 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 import { openPlatformDb, userIdOf } from '../fixtures/platformDb'
 import { makeOrder } from '../../server/core/fixtures'
 import { encodePng } from '../../server/icons/png'
@@ -271,6 +271,110 @@ export default [
         await j.screen().getByText(line).waitFor()
       }
       await j.shot('shipper-detail')
+    },
+    { permissions: ['notifications', 'geolocation'] },
+  ),
+
+  journey(
+    'across roles: a shipper books a whole vehicle and confirms one; a driver takes it from the pool and carries it step by step; the shipper sees the statuses and the track',
+    async (j) => {
+      await j.page.clock.install()
+      // The shipper books and confirms a vehicle.
+      await j.signInAs(DEMO.shipper.mobile)
+      await j.tap('整车开单')
+      await j.route('/pages/user/zhengcheindex')
+      await j.screen().getByTestId('pick-saddress').getByText(/文一西路|物流园/).waitFor()
+      await j.fill('请输入物品名称', '展柜玻璃')
+      await j.fill('请输入物品价值', '12000')
+      await j.fill('请输入物品件数', '8')
+      for (const id of ['pick-goods', 'pick-package', 'pick-delivery', 'pick-settle', 'pick-fragile', 'pick-cartype', 'pick-carlength']) await pickFirst(j, id)
+      await j.screen().getByLabel('长').fill('200')
+      await j.screen().getByLabel('宽').fill('100')
+      await j.screen().getByLabel('高').fill('100')
+      await j.fill('请输入装货重量', '1500')
+      await j.tap('预估价格')
+      await j.page.waitForFunction(() => /^¥\d+\.\d\d$/.test(document.querySelector('section.screen.top [data-testid="pay-amount"]')?.textContent?.trim() ?? ''))
+      await j.tap('立即下单')
+      await j.route('/pages/user/findcar')
+      const markers = j.screen().locator('.mv-marker')
+      await markers.first().waitFor()
+      await j.page.waitForTimeout(300)
+      await markers.first().tap({ force: true })
+      await j.screen().getByTestId('findcar-selected').waitFor()
+      await j.tap('选择')
+      await j.screen().getByTestId('chosen-car').waitFor()
+      await j.tap('确认下单')
+      await j.route('/pages/user/order')
+      await j.screen().getByTestId('order-card').filter({ hasText: '展柜玻璃' }).getByText('待揽件', { exact: true }).waitFor()
+      const shipperToken = await j.server.token(DEMO.shipper.mobile)
+      const booked = (await j.server.api('order/list', { page: 1, pageSize: 10, status: '', seach: '展柜玻璃', token: shipperToken })).data.list[0]
+      assert(booked, 'the booking is listed')
+
+      // The driver finds it in the pool, accepts it and runs every step while the phone moves.
+      await j.context.setGeolocation({ latitude: 22.69, longitude: 113.83 })
+      await j.signInAs(DEMO.driver.mobile)
+      await j.tap('车辆管理')
+      await j.route('/pages/driver/mycar')
+      await goOnline(j)
+      await j.tap(j.screen().getByLabel('返回'))
+      await j.route('/pages/user/index')
+      await j.tap('接单大厅')
+      await j.route('/pages/driver/pool')
+      await j.fill('搜索想要的信息~', '展柜玻璃')
+      const card = j.screen().getByTestId('pool-card').filter({ hasText: '展柜玻璃' })
+      await j.tap(card.getByText('接单', { exact: true }))
+      await j.route('/pages/driver/daijiedandetail')
+      await j.tap('接单')
+      await j.toast('接单成功')
+      await j.page.clock.runFor(2000)
+      await j.route('/pages/driver/pool')
+      await j.tap(j.screen().getByRole('button', { name: '我的订单' }))
+      await j.route('/pages/driver/order')
+      const row = j.screen().getByTestId('driver-order').first()
+      const platformDb = openPlatformDb(j.server)
+      const driverId = userIdOf(platformDb, DEMO.driver.mobile)
+      platformDb.close()
+      let reported = (await positions(j, driverId, 0)).length
+      const route: [string, string, string, { latitude: number; longitude: number }][] = [
+        ['立即出发', '出发成功', '前往中', { latitude: 22.7, longitude: 113.82 }],
+        ['到达发货地', '操作成功', '待装货', { latitude: 22.75, longitude: 113.78 }],
+        ['开始运输', '操作成功', '运输中', { latitude: 23.0, longitude: 113.5 }],
+        ['已送达', '送达成功', '已送达', { latitude: 0, longitude: 0 }],
+      ]
+      for (const [control, toast, badge, where] of route) {
+        await toastGone(j)
+        await j.tap(row.getByText(control, { exact: true }))
+        await j.toast(toast)
+        await row.getByText(badge, { exact: true }).waitFor()
+        if (badge === '已送达') break
+        // On the road: the phone moves and the next 30 s report says where it is.
+        await j.context.setGeolocation(where)
+        await j.page.clock.runFor(30_000)
+        reported = (await positions(j, driverId, reported + 1)).length
+      }
+      await j.shot('driver-delivered')
+
+      // The shipper sees the statuses and the reported track.
+      const track = (await j.server.api('order/carguiji', { id: booked.id, token: shipperToken })).data as [number, number][]
+      assert(track.length === 3, 'the reports between setting off and delivery: ' + JSON.stringify(track))
+      assert(JSON.stringify(track.map(([lng, lat]) => [lng, lat])) === JSON.stringify([[113.82, 22.7], [113.78, 22.75], [113.5, 23]]), 'longitude first, in order: ' + JSON.stringify(track))
+      await j.signInAs(DEMO.shipper.mobile)
+      await j.tap(j.screen().locator('.tabbar').getByText('查单', { exact: true }))
+      await j.route('/pages/user/order')
+      await j.fill('请输入订单编号或地址或物品名称', '展柜玻璃')
+      const mine = j.screen().getByTestId('order-card').filter({ hasText: '展柜玻璃' })
+      await mine.getByText('已签收', { exact: true }).waitFor()
+      await j.tap(mine.getByText('订单详情', { exact: true }))
+      await j.route('/pages/user/yijiedetail')
+      await j.screen().getByText('货物已送达,感谢使用').waitFor()
+      await j.screen().getByText('司机已出发,正在前往装货地').waitFor()
+      await j.shot('shipper-detail-delivered')
+      await j.tap('运输轨迹')
+      await j.route('/pages/user/guiji')
+      const frame = j.page.frameLocator('section.screen.top iframe')
+      await frame.locator('.car img').waitFor({ state: 'attached' })
+      await j.page.clock.runFor(100)
+      await j.shot('shipper-track')
     },
     { permissions: ['notifications', 'geolocation'] },
   ),
