@@ -280,4 +280,13 @@ END;
 CREATE TRIGGER IF NOT EXISTS order_counts_delete AFTER DELETE ON orders BEGIN
   UPDATE order_counts SET n = n - 1 WHERE user_id = old.user_id AND kind = old.kind AND status = old.status;
 END;`,
+  // The driver's side: the pool newest first (driver_status is NULL for waybills, so 3 alone
+  // means a vehicle order waiting), the orders that chose a driver's vehicle, and the accepted
+  // orders by driver and tab (`driver_tab`, the tabs of DRIVER_TABS in core/orders.ts), latest change first.
+  `ALTER TABLE orders ADD COLUMN driver_tab INTEGER GENERATED ALWAYS AS (
+  CASE driver_status WHEN 7 THEN 1 WHEN 6 THEN 2 WHEN 5 THEN 2 WHEN 8 THEN 3 WHEN 4 THEN 4 WHEN 0 THEN 5 END) VIRTUAL;
+CREATE INDEX IF NOT EXISTS orders_pool_time ON orders(driver_status, createtime, id);
+CREATE INDEX IF NOT EXISTS orders_chosen_car ON orders(chosen_car_id);
+CREATE INDEX IF NOT EXISTS orders_carrier_time ON orders(driver_id, new_time, id);
+CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_tab, new_time, id);`,
 ];
