@@ -60,6 +60,15 @@ export default async function serverBench(): Promise<string[]> {
         makeOrder(db, { user_id: shipper, status: statuses[i % statuses.length], wpname: `货物${i}`, createtime: 1736900000 + i })
       }
     })()
+    // The driver's side: as many vehicle orders waiting in the pool, and 10,000 the demo driver carried.
+    const driver = userIdOf(db, DEMO.driver.mobile)
+    db.transaction(() => {
+      for (let i = 0; i < ORDERS; i++) makeOrder(db, { user_id: shipper, order_sn: `MVP${i}`, kind: 1 + (i % 2), wpname: `整车${i}`, createtime: 1736900000 + i })
+      for (let i = 0; i < 10_000; i++) {
+        makeOrder(db, { user_id: shipper, order_sn: `MVA${i}`, kind: 1, driver_id: driver, driver_status: [7, 6, 5, 8, 4, 0][i % 6], new_time: 1736900000 + i, createtime: 1736900000 + i })
+      }
+    })()
+    const driverToken = makeSession(db, driver)
     const shipperToken = makeSession(db, shipper)
     const staffToken = makeSession(db, staff)
     db.close()
@@ -70,13 +79,16 @@ export default async function serverBench(): Promise<string[]> {
       body: `${fields}&token=${token}`,
     })
     const list = (token: string, fields: string) => ({ url: server.url + 'api/order/list', ...form(token, fields) })
-    out.push(`${ORDERS.toLocaleString('en')} orders of one shipper, 50 connections, ${SECONDS} s each:`)
+    out.push(`${ORDERS.toLocaleString('en')} waybills of one shipper, as many vehicle orders in the pool, 10,000 accepted by one driver; 50 connections, ${SECONDS} s each:`)
     out.push(line('order_list page 1, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list page 1, staff', await run(list(staffToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list tab 2, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=2&seach='))))
     out.push(line('order_list page 100, shipper', await run(list(shipperToken, 'page=100&pageSize=10&status=&seach='))))
     out.push(line(`order_list search "货物9999", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('货物9999')}`))))
     out.push(line(`order_list search "物9", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('物9')}`))))
+    out.push(line('pool (wait_order) page 1, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=1&pageSize=10') })))
+    out.push(line('pool (wait_order) page 100, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=100&pageSize=10') })))
+    out.push(line('accepted orders (driver/list) tab 2, driver', await run({ url: server.url + 'api/driver/list', ...form(driverToken, 'page=1&pageSize=10&status=2') })))
     out.push(line('driver_get_user_info (home counts), shipper', await run({ url: server.url + 'api/driver/get_user_info', ...form(shipperToken, 'x=1') })))
     out.push(line('driver_get_user_info (home counts), staff', await run({ url: server.url + 'api/driver/get_user_info', ...form(staffToken, 'x=1') })))
 

@@ -156,15 +156,26 @@ export function poolRestQuery(search: string): { sql: string; params: unknown[] 
 }
 
 /**
+ * The pool orders choosing one of the driver's vehicles, found by the chosen vehicle
+ * (orders_chosen_car; "+driver_status" keeps the planner off the index of the whole pool);
+ * parameters: the driver (twice), then the search's.
+ */
+export function poolChosenQuery(search: string): { sql: string; params: unknown[] } {
+  const found = searchClause(search);
+  return {
+    sql: `SELECT * FROM orders WHERE ${CHOSE_MINE} AND kind != 0 AND +driver_status = 3 AND status != 0${NOT_BLOCKED}${found.sql}`,
+    params: found.params,
+  };
+}
+
+/**
  * One page of the pool for a driver: orders that chose one of his vehicles first, then the
  * newest bookings. The chosen ones are few and sorted here; the rest is read page by page along
  * the index, its offset moved by the chosen ones before it.
  */
 export function poolPage(db: DB, driverId: number, page: number, pageSize: number, search = ''): OrderRow[] {
-  const found = searchClause(search);
-  const chosen = db
-    .prepare(`SELECT * FROM orders WHERE ${CHOSE_MINE} AND ${IN_POOL}${NOT_BLOCKED}${found.sql}`)
-    .all(driverId, driverId, ...found.params) as OrderRow[];
+  const q = poolChosenQuery(search);
+  const chosen = db.prepare(q.sql).all(driverId, driverId, ...q.params) as OrderRow[];
   chosen.sort((a, b) => b.createtime - a.createtime || b.id - a.id);
   const offset = (page - 1) * pageSize;
   const head = chosen.slice(offset, offset + pageSize);

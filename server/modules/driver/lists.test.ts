@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCar, makeDriverProfile, makeOrder, makeUser } from '../../core/fixtures';
 import { harness, type Harness } from '../../testing/harness';
-import { acceptedQuery, poolRestQuery } from './_orders';
+import { acceptedQuery, poolChosenQuery, poolRestQuery } from './_orders';
 
 let h: Harness;
 beforeEach(async () => {
@@ -26,6 +26,11 @@ describe('driver list plans', () => {
     const p = planOf(q.sql, [1, 1, ...q.params, 10, 0]);
     expect(p).toContain(`USING INDEX ${index}`);
     expect(p).not.toContain('TEMP B-TREE');
+  });
+
+  it.each(['', '冷链'])('the orders choosing his vehicle (search %j) are found by the vehicle', (search) => {
+    const q = poolChosenQuery(search);
+    expect(planOf(q.sql, [1, 1, ...q.params])).toContain('USING INDEX orders_chosen_car');
   });
 
   it.each([
