@@ -3,7 +3,7 @@
 // orders for one shipper and for staff, search and a deep page, the home counts, and a static
 // file while 50 connections sign in.
 import autocannon from 'autocannon'
-import { readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeOrder, makeSession } from '../server/core/fixtures'
 import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
@@ -42,7 +42,9 @@ export default async function serverBench(): Promise<string[]> {
   try {
     const out: string[] = []
     // First, on a quiet server: a static file while 50 connections sign in (each sign-in hashes a password).
-    const asset = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => /^index-.*\.js$/.test(f))
+    // The app's entry script, as the build's manifest names it.
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const asset = manifest['index.html']?.file.replace(/^assets\//, '')
     if (asset) {
       const signIns = run({ url: server.url + 'api/user/login', ...plainForm(`mobile=${DEMO.shipper.mobile}&password=123456`) })
       const files = run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })
