@@ -367,7 +367,11 @@ export default defineModule({
             const row = ctx.db.prepare('SELECT status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
               | { status: number }
               | undefined;
-            if (row === undefined) refuse(MSG_NO_ORDER);
+            if (row === undefined) {
+              // Staff see every waybill in their lists, so for them the order is no secret.
+              const seen = isStaff(ctx.user) && ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND kind = 0').get(id) !== undefined;
+              refuse(seen ? '只有下单人可以取消该订单' : MSG_NO_ORDER);
+            }
             if (!CANCELLABLE.includes(row.status)) refuse('当前订单状态不可取消');
             setOrderStatus(ctx.db, id, ORDER_STATUS.cancelled, '订单已取消', now);
           })
