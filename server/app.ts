@@ -27,6 +27,7 @@ import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core
 import { appPolicy, framedPolicy, pageHeaders, readBuildSources, type BuildSources, type Directives } from './core/csp';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -185,7 +186,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Node looks for requests over their time at this interval, and honours only the time-out it is
   // created with (setting it later, as Fastify does, leaves the old one in force).
   const connectionsCheckingInterval = Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4)));
-  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000) };
+  // The trajectory page takes its track in its address (`?data=`): a few thousand points make
+  // a request line far above Node's 16 KB default.
+  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000), maxHeaderSize: 1024 * 1024 };
   const serverOptions = {
     http: nodeTimeouts,
     logger: false,
@@ -341,6 +344,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // QR pictures of order numbers, payment codes and print-job label pages.
   await app.register(waybillRoutes);
 
+  // The payment provider's cashier page, played by the stand-in.
+  await app.register(cashierRoutes);
+
   privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
@@ -369,6 +375,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       list: false,
       dotfiles: 'deny',
       setHeaders: (res, filePath) => {
+        // The trajectory page runs in a sandboxed frame (an opaque origin): its scripts and
+        // styles load as cross-origin requests. They are public files of the app.
+        const rel = path.relative(settings.staticDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('assets/') || rel.startsWith('hybrid/')) res.header('Access-Control-Allow-Origin', '*');
         if (!filePath.endsWith('.html')) return;
         const headers = filePath.startsWith(hybridDir) ? framedHeaders : appHeaders;
         for (const [name, value] of Object.entries(headers)) res.header(name, value);

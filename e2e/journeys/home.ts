@@ -20,7 +20,7 @@ export default [
     const cases = [
       { who: DEMO.shipper, count: 26, own: [] as string[], watermark: 'Morvanta' + DEMO.shipper.mobile },
       { who: DEMO.hub, count: 28, own: ['发车扫码', '目的地扫码'], watermark: '莫凡塔供应链(深圳)有限公司' + DEMO.hub.mobile },
-      { who: DEMO.driver, count: 29, own: ['车辆管理', '司机认证', '库存管理'], watermark: 'Morvanta' + DEMO.driver.mobile },
+      { who: DEMO.driver, count: 30, own: ['车辆管理', '司机认证', '库存管理'], watermark: 'Morvanta' + DEMO.driver.mobile },
     ]
     for (const c of cases) {
       await j.signInAs(c.who.mobile)
@@ -36,12 +36,13 @@ export default [
       assert(!!wm && decodeURIComponent(wm).includes(c.watermark), `watermark ${c.watermark}`)
       await j.shot(`home-role-${c.who.role}`)
     }
-    // The shipper's counts come from the demo orders: one 待揽件, one 已揽件, one 已签收.
+    // The shipper's counts come from the demo orders: the waybills and the three vehicle orders
+    // (waiting for a driver → 待揽件, on the road → 运输中, delivered → 已签收).
     await j.signInAs(DEMO.shipper.mobile)
     const tiles = j.screen().locator('.tile')
     await j.page.waitForFunction(() => document.querySelector('section.screen.top .tile-num')?.textContent?.trim() !== '')
     const nums = (await tiles.locator('.tile-num').allInnerTexts()).map((s) => s.trim())
-    assert(nums.join(',') === '1,1,0,1,0,1,1,0', 'tiles ' + nums.join(','))
+    assert(nums.join(',') === '2,1,0,2,0,1,2,0', 'tiles ' + nums.join(','))
     await j.fill('请输入订单编号或地址或物品名称', '陶瓷')
     await j.tap('搜索')
     await j.route('/pages/user/order')

@@ -1,4 +1,5 @@
 import { applyMigrations, type DB } from './db';
+import { PAYMENT_SCHEMA } from './payments';
 import { REVIEW_SCHEMA } from './reviews';
 
 /**
@@ -153,6 +154,7 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
+  db.exec(PAYMENT_SCHEMA);
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */
@@ -183,6 +185,20 @@ CREATE TABLE IF NOT EXISTS position_history (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, created_at);`,
+  // The drivers a shipper follows and the drivers a shipper has blocked (see core/follows.ts).
+  `CREATE TABLE IF NOT EXISTS driver_follows (
+  shipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shipper_id, driver_id)
+);
+CREATE TABLE IF NOT EXISTS driver_blocks (
+  shipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shipper_id, driver_id)
+);
+CREATE INDEX IF NOT EXISTS driver_blocks_driver ON driver_blocks(driver_id);`,
 ];
 
 /**
