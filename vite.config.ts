@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cspSources } from './scripts/csp-sources.ts'
+import { cspSources, localFonts } from './scripts/csp-sources.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The dev server forwards the platform's addresses to a running stand-in server.
@@ -13,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    localFonts(),
     cspSources({ serverRoot: process.env.APP_SERVER_ROOT || '', tileUrl: process.env.APP_TILE_URL || '' }),
     // Last: compresses what the build wrote, once it is all written.
     precompress(),

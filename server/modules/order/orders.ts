@@ -165,7 +165,11 @@ export default defineModule({
             const row = ctx.db.prepare('SELECT status, kind, driver_status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
               | { status: number; kind: number; driver_status: number | null }
               | undefined;
-            if (row === undefined) refuse(MSG_NO_ORDER);
+            if (row === undefined) {
+              // Staff see every waybill in their lists, so for them the order is no secret.
+              const seen = isStaff(ctx.user) && ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND kind = ?').get(id, ORDER_KIND.waybill) !== undefined;
+              refuse(seen ? '只有下单人可以取消该订单' : MSG_NO_ORDER);
+            }
             if (row.kind !== ORDER_KIND.waybill) {
               // A vehicle order leaves the pool with it; once a driver has accepted, it stays his.
               if (row.driver_status !== DRIVER_STATUS.inPool) refuse('司机已接单,订单不可取消');
