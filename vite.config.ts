@@ -33,7 +33,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
     // The trajectory page is a page of its own, shown in the app's web view.
-    rollupOptions: { input: { main: 'index.html', guiji: 'hybrid/html/guiji.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', guiji: 'hybrid/html/guiji.html' },
+      // The form helpers of sign-in and the other form screens (input filters, field rules, the
+      // code countdown) are a few hundred bytes: one chunk, not three requests on sign-in.
+      output: { codeSplitting: { groups: [{ name: 'forms', test: /\/src\/(app\/(inputs|rules)|components\/countdown)\.ts$/ }] } },
+    },
   },
   server: {
     proxy: {

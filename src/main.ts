@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createAppCore } from './app/app'
 import { installHistoryGuard } from './app/history'
-import { loadScreen } from './app/screens'
+import { loadScreen, prefetchScreenTable } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
 
@@ -9,6 +9,11 @@ let leave = () => {}
 const platform = createWebPlatform({ onExit: () => leave() })
 const core = createAppCore({ platform, load: loadScreen, reactiveState: true })
 leave = installHistoryGuard(core)
+
+// The first touch or key press fetches the table of the other screens while the user is still
+// choosing where to go, so the first way off the start screen does not wait for it.
+const prefetch = () => void prefetchScreenTable().catch(() => undefined)
+for (const type of ['pointerdown', 'keydown'] as const) addEventListener(type, prefetch, { once: true, capture: true, passive: true })
 
 if ('serviceWorker' in navigator && window.isSecureContext) {
   navigator.serviceWorker.register('./sw.js').catch(() => undefined)
