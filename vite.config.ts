@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { cspSources, localFonts } from './scripts/csp-sources.ts'
+import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The dev server forwards the platform's addresses to a running stand-in server.
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     localFonts(),
+    inlineEntryCss(),
     cspSources({ serverRoot: process.env.APP_SERVER_ROOT || '', tileUrl: process.env.APP_TILE_URL || '' }),
     // Last: compresses what the build wrote, once it is all written.
     precompress(),

@@ -10,8 +10,8 @@ type ViewMap = Record<string, () => Promise<{ default: Component }>>
 // The screens a start opens (sign-in, or home with a stored role) load from this small table in
 // the entry; every other screen from the full table in screenTable.ts, fetched on the first way to
 // one of them (or earlier: see prefetchScreenTable).
-const launchLogic: LogicMap = import.meta.glob(['../pages/login/login.ts', '../pages/user/index.ts'])
-const launchViews: ViewMap = import.meta.glob(['../pages/login/login.vue', '../pages/user/index.vue'])
+const launchLogic: LogicMap = import.meta.glob<{ default: PageDef<any, any> }>(['../pages/login/login.ts', '../pages/user/index.ts'])
+const launchViews: ViewMap = import.meta.glob<{ default: Component }>(['../pages/login/login.vue', '../pages/user/index.vue'])
 
 let table: Promise<{ logic: LogicMap; views: ViewMap }> | undefined
 
