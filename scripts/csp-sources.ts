@@ -2,7 +2,7 @@
 // pages, which the stand-in server reads to give each page a policy that allows exactly that.
 // A page with an inline script fails the build: the page policy never allows one.
 import { createHash } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -53,7 +53,8 @@ export function localFonts(): Plugin {
   }
 }
 
-export function cspSources(env: { serverRoot: string; tileUrl: string }): Plugin {
+/** `merge`: a further build into the same folder adds its pages' style hashes to csp.json. */
+export function cspSources(env: { serverRoot: string; tileUrl: string; merge?: boolean }): Plugin {
   return {
     name: 'csp-sources',
     apply: 'build',
@@ -67,8 +68,10 @@ export function cspSources(env: { serverRoot: string; tileUrl: string }): Plugin
       }
       const server = [sourceOf(env.serverRoot)].filter((s): s is string => s !== null)
       const tiles = [sourceOf(env.tileUrl)].filter((s): s is string => s !== null)
+      const target = join(options.dir ?? 'dist', 'csp.json')
+      if (env.merge && existsSync(target)) styleHashes.unshift(...(JSON.parse(readFileSync(target, 'utf8')) as { styleHashes: string[] }).styleHashes)
       const out = { server, tiles, styleHashes: [...new Set(styleHashes)] }
-      writeFileSync(join(options.dir ?? 'dist', 'csp.json'), JSON.stringify(out, null, 2) + '\n')
+      writeFileSync(target, JSON.stringify(out, null, 2) + '\n')
     },
   }
 }

@@ -19,10 +19,13 @@ if ('serviceWorker' in navigator && window.isSecureContext) {
   navigator.serviceWorker.register('./sw.js').catch(() => undefined)
 }
 
+// Started before the shell mounts: the first screen's chunks are requested while the shell is
+// being built (the screen itself is published only once they have loaded, after the mount).
+void core.start()
+
 const vm = createApp(Shell, {
   core,
   onPainted: () => document.getElementById('launch')?.remove(),
 })
 vm.provide('core', core)
 vm.mount('#app')
-void core.start()
