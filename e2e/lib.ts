@@ -166,6 +166,9 @@ export interface Journey {
   chromiumArgs?: string[]
   serverEnv?: Record<string, string>
   permissions?: string[]
+  /** Service workers are blocked in every journey, or route interception would miss what a
+   *  worker answers; only the journeys of the installed app allow them. */
+  serviceWorkers?: 'allow' | 'block'
   run(j: JourneyCtx): Promise<void>
 }
 
@@ -177,8 +180,13 @@ function slug(s: string): string {
   return s.replace(/[^\w\u4e00-\u9fff-]+/g, '-').replace(/^-|-$/g, '').slice(0, 60)
 }
 
-export async function newPhoneContext(browser: Browser, permissions: string[] = ['notifications']): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  permissions: string[] = ['notifications'],
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

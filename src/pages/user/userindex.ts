@@ -178,6 +178,8 @@ export default definePage({
   state: formState,
   setup(ctx, state) {
     let sending = false
+    // Only the newest quote is shown: a price for fields the user has changed since is a wrong price.
+    let quotes = 0
 
     /** The chosen index: given by the caller, or asked from the user with a picker. */
     async function choose(options: string[], title: string, index?: number): Promise<number | null> {
@@ -294,8 +296,11 @@ export default definePage({
         const refusal = firstRefusal(state)
         if (refusal !== null) return refuse(ctx.platform.ui, refusal)
         if (kind === 1) {
+          const asked = ++quotes
           ctx.api.postRequest<{ pay_amount?: string | number }>('order_distances', orderFields(state)).then((a) => {
-            state.pay_amount = a.data?.pay_amount ?? state.pay_amount
+            if (asked !== quotes) return
+            const amount = a.data && typeof a.data === 'object' ? a.data.pay_amount : undefined
+            state.pay_amount = typeof amount === 'string' || typeof amount === 'number' ? amount : state.pay_amount
           })
           return true
         }
