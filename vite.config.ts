@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ManifestEntry } from 'workbox-build'
+
+type SizedEntry = ManifestEntry & { size: number }
 import { VitePWA } from 'vite-plugin-pwa'
 
 // The installable app: manifest and service worker. The worker precaches only the shell (the page,
@@ -67,7 +69,7 @@ function pwa(outDir: string) {
       globPatterns: ['index.html', 'assets/*.{js,css}', 'registerSW.js'],
       // Of the built chunks only the shell is precached; screens follow as they are used.
       manifestTransforms: [
-        async (entries: ManifestEntry[]) => {
+        async (entries: SizedEntry[]) => {
           const shell = shellFiles(JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')))
           const manifest = entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url))
           return { manifest, warnings: [] }
