@@ -1,6 +1,7 @@
 import type { Answer, Fields, Pending } from '../http/client'
 import type { EndpointKey } from '../http/endpoints'
 import type { PageContext } from '../app/page'
+import { recordList } from '../app/records'
 
 export interface PagedState<Row> {
   list: Row[]
@@ -25,7 +26,7 @@ export interface PagedListOptions<Row> {
 }
 
 function asRows<Row>(v: unknown): Row[] {
-  return Array.isArray(v) ? (v as Row[]) : []
+  return recordList(v) as Row[]
 }
 
 /**

@@ -1,3 +1,4 @@
+import { recordList } from '../../app/records'
 import { buildAddress } from '../../app/address'
 import { plainDecimal } from '../../app/decimal'
 import { definePage } from '../../app/page'
@@ -161,7 +162,7 @@ export function orderFields(s: OrderFormState): Fields {
 }
 
 function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+  return recordList(v) as T[]
 }
 
 type ChoiceKey = 'wgoodstype' | 'package' | 'delivery' | 'deliver' | 'order_settle'
