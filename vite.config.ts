@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { cspSources } from './scripts/csp-sources'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ManifestEntry } from 'workbox-build'
@@ -110,6 +111,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    cspSources({ serverRoot: process.env.APP_SERVER_ROOT || '', tileUrl: process.env.APP_TILE_URL || '' }),
     pwa(new URL('./dist', import.meta.url).pathname),
   ],
   define: {
@@ -119,12 +121,15 @@ export default defineConfig({
     __TILE_DATUM__: JSON.stringify(process.env.APP_TILE_DATUM || 'wgs84'),
     __PUSH_APPID__: JSON.stringify(process.env.APP_PUSH_APPID || ''),
     __PAY_APPID__: JSON.stringify(process.env.APP_PAY_APPID || ''),
+    __TRACK_CAR_URL__: JSON.stringify(process.env.APP_TRACK_CAR_URL || ''),
   },
   build: {
     target: 'es2022',
     manifest: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    // The trajectory page is a page of its own, shown in the app's web view.
+    rollupOptions: { input: { main: 'index.html', guiji: 'hybrid/html/guiji.html' } },
   },
   server: {
     proxy: {
@@ -133,6 +138,7 @@ export default defineConfig({
       '/uploads': standIn,
       '/index/download': standIn,
       '/tiles': standIn,
+      '/pay/cashier': standIn,
     },
   },
 })

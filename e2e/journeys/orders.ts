@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 import { writeLabelFiles } from '../fixtures/label'
 import { pickFirst } from '../fixtures/form'
 

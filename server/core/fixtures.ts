@@ -5,7 +5,8 @@
 import type { AddressRow } from './addresses';
 import type { DB } from './db';
 import { makeOrderSn, shipperStatusOf, type OrderRow } from './orders';
-import { hashPasswordSync } from './password';
+import { FIXTURE_COST, hashPasswordSync, type ScryptCost } from './password';
+import { requestStaffReview } from './staff';
 import { createSession } from './session';
 import { findUserById, maskMobile, type UserRow } from './users';
 
@@ -30,6 +31,10 @@ export interface UserFixture {
   driver_level_id?: number;
   money?: string;
   created_at?: number;
+  /** A staff account (role 6 or 7) is approved unless this says it still waits for review. */
+  staffPending?: boolean;
+  /** Fixtures hash cheaply; the demo seed passes the full cost. */
+  hashCost?: ScryptCost;
 }
 
 /** A user; the default mobile numbers count up from 13900000001 unless `mobile` is given. */
@@ -48,7 +53,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
     )
     .run(
       mobile,
-      hashPasswordSync(password),
+      hashPasswordSync(password, fixture.hashCost ?? FIXTURE_COST),
       fixture.nickname ?? maskMobile(mobile),
       fixture.username ?? '',
       fixture.avatar ?? '',
@@ -59,6 +64,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
       fixture.money ?? '0.00',
       fixture.created_at ?? FIXTURE_TIME,
     );
+  if (fixture.staffPending === true) requestStaffReview(db, Number(info.lastInsertRowid), fixture.created_at ?? FIXTURE_TIME);
   const user = findUserById(db, Number(info.lastInsertRowid));
   if (user === undefined) throw new Error('user fixture vanished');
   return { ...user, password };
@@ -66,7 +72,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
 
 /** A signed-in session for the user; answers the token the app would send. */
 export function makeSession(db: DB, userId: number, nowSeconds = Math.floor(Date.now() / 1000)): string {
-  return createSession(db, userId, nowSeconds);
+  return createSession(db, userId, nowSeconds, Infinity);
 }
 
 export function makeCompany(db: DB, fixture: { name?: string; invite_code?: string } = {}): { id: number; name: string; invite_code: string } {
@@ -110,6 +116,29 @@ export function makeAddress(db: DB, fixture: AddressFixture): AddressRow {
       FIXTURE_TIME,
     );
   return db.prepare('SELECT * FROM addresses WHERE id = ?').get(Number(info.lastInsertRowid)) as AddressRow;
+}
+
+/** The loading and unloading columns of an order of `userId` between two saved addresses. */
+export function orderRoute(userId: number, from: AddressRow, to: AddressRow) {
+  return {
+    user_id: userId,
+    faddress_id: from.id,
+    f_province: from.province,
+    f_city: from.city,
+    f_district: from.district,
+    f_consignee: from.consignee,
+    f_mobile: from.mobile,
+    f_address: from.address,
+    f_location: from.location,
+    saddress_id: to.id,
+    s_province: to.province,
+    s_city: to.city,
+    s_district: to.district,
+    s_consignee: to.consignee,
+    s_mobile: to.mobile,
+    s_address: to.address,
+    s_location: to.location,
+  };
 }
 
 export interface OrderFixture extends Partial<Omit<OrderRow, 'id' | 'extra'>> {
@@ -189,12 +218,22 @@ export function makeDriverProfile(db: DB, userId: number, fixture: { name?: stri
 
 export function makeCar(
   db: DB,
-  fixture: { user_id: number; code?: string; is_auth?: number; status?: number; cartype_id?: number; carlength_id?: number; type?: number },
+  fixture: {
+    user_id: number;
+    code?: string;
+    is_auth?: number;
+    status?: number;
+    cartype_id?: number;
+    carlength_id?: number;
+    type?: number;
+    lat?: number | string;
+    lng?: number | string;
+  },
 ): number {
   const info = db
     .prepare(
-      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, lat, lng, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       fixture.user_id,
@@ -204,7 +243,17 @@ export function makeCar(
       fixture.type ?? 2,
       fixture.is_auth ?? 1,
       fixture.status ?? 0,
+      fixture.lat === undefined ? '' : String(fixture.lat),
+      fixture.lng === undefined ? '' : String(fixture.lng),
       FIXTURE_TIME,
     );
   return Number(info.lastInsertRowid);
+}
+
+/** Puts a vehicle at a point (WGS-84) as its driver's report at `at` would: position and history. */
+export function placeCar(db: DB, carId: number, point: { lng: number; lat: number }, at: number): void {
+  const car = db.prepare('SELECT user_id FROM cars WHERE id = ?').get(carId) as { user_id: number } | undefined;
+  if (car === undefined) throw new Error(`no car ${carId}`);
+  db.prepare('UPDATE cars SET lat = ?, lng = ? WHERE id = ?').run(String(point.lat), String(point.lng), carId);
+  db.prepare('INSERT INTO position_history (user_id, car_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)').run(car.user_id, carId, point.lat, point.lng, at);
 }
