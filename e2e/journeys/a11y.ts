@@ -1,8 +1,7 @@
 // Keyboard and screen-reader use of the shared parts: toasts are announced, modals and pickers
 // hold the focus and give it back, tab strips and bars say which tab is on, the watermark is
 // silent, and the small controls take taps over 44 × 44.
-import { pickFirst } from '../fixtures/form'
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 import type { Locator } from 'playwright-core'
 
 /** Every point of a 44 × 44 square centred on the control reaches it (or the label that holds it). */

@@ -3,9 +3,8 @@
 import { makeOrder } from '../../server/core/fixtures'
 import { encodePng } from '../../server/icons/png'
 import { expectToast, faultOnce, FAULTS, holdAnswer, reverseTwo, TRANSPORT, watch } from '../fixtures/faults'
-import { pickFirst } from '../fixtures/form'
 import { openPlatformDb, orderBySn, userIdOf } from '../fixtures/platformDb'
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 
 const SEARCH = '请输入订单编号或地址或物品名称'
 

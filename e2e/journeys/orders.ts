@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 import { writeLabelFiles } from '../fixtures/label'
-import { pickFirst } from '../fixtures/form'
 
 const STAGES = ['scancode_one', 'scancode_two', 'scancode_third', 'scancode_fourth', 'scancode_fifth', 'scancode_sixth']
 
