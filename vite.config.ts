@@ -22,7 +22,8 @@ interface ViteManifestChunk {
   isEntry?: boolean
 }
 
-/** The entry chunk and what it imports statically, as the build's own manifest lists them. */
+/** The app page's entry chunk and what it imports statically, as the build's own manifest lists
+ *  them (the trajectory page is an entry of its own and not part of the shell). */
 function shellFiles(viteManifest: Record<string, ViteManifestChunk>): Set<string> {
   const files = new Set<string>()
   const visit = (key: string) => {
@@ -32,7 +33,7 @@ function shellFiles(viteManifest: Record<string, ViteManifestChunk>): Set<string
     for (const css of c.css ?? []) files.add(css)
     for (const i of c.imports ?? []) visit(i)
   }
-  for (const [key, c] of Object.entries(viteManifest)) if (c.isEntry) visit(key)
+  visit('index.html')
   return files
 }
 
@@ -79,7 +80,7 @@ function pwa(outDir: string) {
       navigateFallback: 'index.html',
       // Only the app's own page: the platform's addresses on the same origin are never answered
       // by the worker.
-      navigateFallbackDenylist: [/^\/api\//, /^\/icon\//, /^\/uploads\//, /^\/index\//, /^\/tiles\//, /^\/__test\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/icon\//, /^\/uploads\//, /^\/index\//, /^\/tiles\//, /^\/__test\//, /^\/hybrid\//, /^\/static\//],
       runtimeCaching: [
         {
           // Hashed file names: a cached chunk never goes stale.

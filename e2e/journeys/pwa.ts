@@ -77,8 +77,11 @@ export default [
       await waitCached(j, chunkOf('src/pages/login/login.ts'))
       const caches1 = await cached(j)
       const precache = Object.entries(caches1).find(([n]) => n.startsWith('workbox-precache'))?.[1] ?? []
-      const entry = Object.values(built()).filter((c) => c.isEntry).map((c) => '/' + c.file)
-      const precachedScripts = precache.filter((p) => p.endsWith('.js') && p.startsWith('/assets/'))
+      // The app page's entry and the helpers it imports statically; no screen, no map library.
+      const manifestOfBuild = built()
+      const app = manifestOfBuild['index.html'] as Chunk & { imports?: string[] }
+      const entry = ['/' + app.file, ...(app.imports ?? []).map((k) => '/' + manifestOfBuild[k].file)].sort()
+      const precachedScripts = precache.filter((p) => p.endsWith('.js') && p.startsWith('/assets/')).sort()
       assert(precachedScripts.join() === entry.join(), 'precached scripts: ' + precachedScripts.join(', '))
       assert(precache.includes('/index.html') && precache.includes('/manifest.webmanifest'), 'page and manifest precached')
       const all = Object.values(caches1).flat()
