@@ -109,6 +109,14 @@ export default [
       ['/pages/driver/platform', 'platform rules'],
       ['/pages/driver/driverclassroom', 'classroom list'],
       ['/pages/driver/redpolitical', '红色方向盘 list'],
+      ['/pages/user/dianzimiandan', 'e-waybills'],
+      ['/pages/user/myguanzhu', 'followed drivers'],
+      ['/pages/user/heimingdan', 'blacklist'],
+      ['/pages/user/companycar', 'company vehicles'],
+      ['/pages/user/zhengcheindex', 'whole-vehicle form'],
+      ['/pages/driver/wallet', 'wallet'],
+      ['/pages/driver/uservip', 'membership'],
+      ['/pages/user/message', 'messages'],
     ] as const) {
       await navigate(j.page, 'relaunch', route)
       await j.route(route)
@@ -116,6 +124,13 @@ export default [
       await tapLinks(j)
       await noRuns(j, what)
     }
+    // A message, through its rich-text body.
+    await j.screen().getByTestId('message-row').first().tap()
+    await j.route('/pages/user/messagedetail')
+    await j.page.waitForTimeout(600)
+    await tapLinks(j)
+    await noRuns(j, 'message detail')
+    await j.shot('message-poisoned')
     // An article of each list, through its rich-text body.
     for (const list of ['/pages/driver/driverclassroom', '/pages/driver/redpolitical']) {
       await navigate(j.page, 'relaunch', list)
