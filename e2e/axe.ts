@@ -52,7 +52,7 @@ export async function axeCheck(page: Page): Promise<AxeFinding[]> {
   for (const v of result.violations as { id: string; impact: string; help: string; nodes: { target: string; impact: string; data: any }[] }[]) {
     const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !accepted(n.data)) : v.nodes
     if (nodes.length === 0) continue
-    out.push({ rule: v.id, impact: v.impact, route: result.route, help: v.help, targets: nodes.map((n) => n.target).slice(0, 6) })
+    out.push({ rule: v.id, impact: v.impact, route: result.route, help: v.help, targets: nodes.map((n) => (n.data?.fgColor ? `${n.target} (${n.data.fgColor} on ${n.data.bgColor})` : n.target)).slice(0, 6) })
   }
   return out
 }

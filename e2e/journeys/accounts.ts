@@ -278,6 +278,7 @@ export default [
   journey('change the password: still signed in, home at once; the new password signs in', async (j) => {
     await j.signInAs(DEMO.shipper.mobile)
     await j.tap('我的')
+    await j.route('/pages/user/my')
     await j.tap(j.screen().getByRole('button', { name: /^个人信息.+/ }))
     await j.route('/pages/user/personal')
     await j.tap('修改密码')
