@@ -1,8 +1,12 @@
 // The app on a bad network: every fault shows its toast (or nothing where the answer has no text),
 // leaves the screen usable, and never makes a booking or a scan report happen twice.
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { makeOrder } from '../../server/core/fixtures'
 import { encodePng } from '../../server/icons/png'
 import { expectToast, faultOnce, FAULTS, holdAnswer, reverseTwo, TRANSPORT, watch } from '../fixtures/faults'
+import { writeLabelFiles } from '../fixtures/label'
 import { openPlatformDb, orderBySn, userIdOf } from '../fixtures/platformDb'
 import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 
@@ -195,6 +199,12 @@ export default [
       await j.page.keyboard.type(SN, { delay: 4 })
       await j.page.keyboard.press('Enter')
     }
+    // The label from the album: unlike a wedge's keystrokes it reads the same on a loaded machine.
+    const label = await writeLabelFiles(SN, join(tmpdir(), `mv-e2e-fault-label-${process.pid}`))
+    const album = async () => {
+      const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), scanner.getByText('相册', { exact: true }).tap()])
+      await chooser.setFiles(label.png)
+    }
     // Faults before the server: the order stays waiting; the cut-off answer and the late one
     // reach it, at stages of their own, and each counts once.
     const plan: Record<string, { entry: string; path: string; status: number }> = {
@@ -216,7 +226,7 @@ export default [
         async () => {
           await j.tap(grid(p.entry))
           await scanner.waitFor()
-          await wedge()
+          await album()
           await scanner.waitFor({ state: 'detached' })
           // The same label read again while its report is on its way reaches no one (its Enter
           // lands on the grid entry, which does not start a second loop).
@@ -234,13 +244,15 @@ export default [
     // Still usable: the next stage goes through and the scanner opens again for the next parcel.
     await j.tap(grid('发车扫码'))
     await scanner.waitFor()
-    await wedge()
+    await album()
     await j.toast('扫码成功')
     await scanner.waitFor()
     await scanner.getByLabel('取消').tap()
     await scanner.waitFor({ state: 'detached' })
     assert(orderBySn(db, SN).status === 4, 'departed')
     db.close()
+    rmSync(label.png, { force: true })
+    rmSync(label.y4m, { force: true })
   }),
 
   journey('avatar upload: faults end the upload without a stuck indicator; the next picture goes through', async (j) => {
