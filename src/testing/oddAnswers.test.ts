@@ -166,6 +166,46 @@ const FAMILIES: Family[] = [
     still: { act: (page) => page.order(1), sends: '' },
   },
   {
+    name: 'messages',
+    mobile: '13800000005',
+    role: 5,
+    route: '/pages/user/message',
+    async act(page) {
+      await page.onReachBottom()
+    },
+    still: { act: (page) => page.messagedetail(1), sends: '' },
+  },
+  {
+    name: 'e-waybills',
+    mobile: '13800000007',
+    role: 7,
+    route: '/pages/user/dianzimiandan',
+    async act(page) {
+      await page.onReachBottom()
+    },
+    still: { act: (page) => page.inputseach('书柜'), sends: 'order/list' },
+  },
+  {
+    name: 'driver pool',
+    mobile: '13800000008',
+    role: 8,
+    route: '/pages/driver/pool',
+    async act(page) {
+      await page.onReachBottom()
+    },
+    still: { act: (page) => page.inputseach('深圳'), sends: 'driver/wait_order' },
+  },
+  {
+    name: 'driver orders',
+    mobile: '13800000008',
+    role: 8,
+    route: '/pages/driver/order',
+    async act(page) {
+      await page.onReachBottom()
+    },
+    still: { act: (page) => page.qiehuan(2), sends: 'driver/list' },
+  },
+  {
     name: 'classroom article (rich text)',
     mobile: '13800000008',
     role: 8,
@@ -278,6 +318,7 @@ const FOUND: [family: string, odd: Record<string, unknown>][] = [
   ['order list', { 'order/list': { list: ['!ArDC"', '', null], page: 1, pageSize: 10 } }],
   ['order detail', { 'order/detail': { id: 1, order_sn: '<b data-odd="1">粗体</b>', status: 1, fpcc_abbr_ext: { 0: '广东' }, spcc_abbr_ext: [], logs_list: [{ createtime: 3.4e-153 }, null] } }],
   ['address book', { 'Address/getuseraddress': [null, { id: null, consignee: 28099874, city: '"><iframe data-odd="1"></iframe>', area_text: {} }] }],
+  ['driver pool', { 'gen/banner': [null, { image: '<img src="x" onerror="window.__odd=1" data-odd="1">' }] }],
   ['home and stage scans', { 'driver/get_user_info': { userinfo: null, driver: null, order_count: { ttl: '<img src="x" onerror="window.__odd=1" data-odd="1">' }, version: [], driver_auth: '超长', alipay: {} } }],
 ]
 
