@@ -144,6 +144,21 @@ export default [
       await noRuns(j, `article of ${list}`)
       await j.shot('article-poisoned')
     }
+    // The driver's side: the pool with its banners, a waiting order, the accepted orders.
+    await j.signInAs(DEMO.driver.mobile)
+    await navigate(j.page, 'relaunch', '/pages/driver/pool')
+    await j.route('/pages/driver/pool')
+    await j.screen().getByTestId('pool-card').first().waitFor()
+    await noRuns(j, 'order pool')
+    await j.shot('pool-poisoned')
+    await j.screen().getByTestId('pool-card').first().getByText('接单', { exact: true }).tap()
+    await j.route('/pages/driver/daijiedandetail')
+    await j.page.waitForTimeout(600)
+    await noRuns(j, 'waiting order detail')
+    await navigate(j.page, 'relaunch', '/pages/driver/order')
+    await j.route('/pages/driver/order')
+    await j.page.waitForTimeout(600)
+    await noRuns(j, 'accepted orders')
   }),
 
   journey('each payload alone through the rich-text view: stripped, and nothing runs', async (j) => {
