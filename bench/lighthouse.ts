@@ -1,72 +1,94 @@
-// Lighthouse's accessibility category over the main screens as a user reaches them (a snapshot of
-// each screen in a phone-sized Chromium, signed in where the screen needs it). Goal: 0.95 or more
-// on every screen. Lighthouse 12.2.3 has no PWA category; installability is the pwa journey's.
-import { launch } from 'chrome-launcher'
-import { snapshot } from 'lighthouse'
+// Lighthouse 12 (mobile, its default throttling) against the stand-in with demo data: the
+// sign-in screen (a fresh start), home (a start with a stored session) and the order list (the
+// tab pressed on home: a timespan, since the app opens routes from its own stack, not from the
+// address). Three runs each; medians printed.
+import { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { chromiumPath, CHROMIUM_ARGS, DEMO, freePort, startServer } from '../e2e/lib'
+import { chromiumPath, DEMO, startServer } from '../e2e/lib'
 
-const GOAL = 0.95
+const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
 
-const SCREENS: { route: string; signedIn: boolean; ready: string }[] = [
-  { route: '/pages/login/login', signedIn: false, ready: '.mode' },
-  { route: '/pages/login/dispatch', signedIn: false, ready: '.rich-text' },
-  { route: '/pages/user/index', signedIn: true, ready: '[data-testid="service-grid"] .entry' },
-  { route: '/pages/user/order', signedIn: true, ready: '[data-testid="order-card"]' },
-  { route: '/pages/user/userindex', signedIn: true, ready: '[data-testid="pick-goods"]' },
-  { route: '/pages/user/user_address', signedIn: true, ready: 'button' },
-  { route: '/pages/user/my', signedIn: true, ready: 'button' },
-  { route: '/pages/user/message', signedIn: true, ready: 'button' },
-]
+interface Step {
+  score: number
+  lcp: number | null
+  bytes: number | null
+  tbt: number | null
+  cls: number | null
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+async function once(url: string, token: string): Promise<Step[]> {
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  try {
+    const page = await browser.newPage()
+    const flow = await startFlow(page, { name: 'Morvanta' })
+    await flow.navigate(url, { name: 'sign-in' })
+    await page.evaluate(
+      (t, r) => {
+        localStorage.setItem('mv:token', t)
+        localStorage.setItem('mv:role', r)
+      },
+      token,
+      String(DEMO.shipper.role),
+    )
+    await flow.navigate(url, { name: 'home', disableStorageReset: true })
+    await page.waitForSelector('section.screen.top[data-route="/pages/user/index"] nav.tabbar')
+    await flow.startTimespan({ name: 'order list' })
+    await page.evaluate(() => {
+      const tab = [...document.querySelectorAll('section.screen.top nav.tabbar *')].find((e) => e.textContent?.trim() === '查单')
+      ;(tab as HTMLElement | undefined)?.click()
+    })
+    await page.waitForSelector('section.screen.top[data-route="/pages/user/order"] [data-testid="order-card"]')
+    await flow.endTimespan()
+    const result = await flow.createFlowResult()
+    return result.steps.map((s) => {
+      const a = s.lhr.audits
+      const num = (id: string) => (a[id]?.numericValue ?? null) as number | null
+      return {
+        score: s.lhr.categories.performance?.score ?? 0,
+        lcp: num('largest-contentful-paint'),
+        bytes: num('total-byte-weight'),
+        tbt: num('total-blocking-time'),
+        cls: num('cumulative-layout-shift'),
+      }
+    })
+  } finally {
+    await browser.close()
+  }
+}
 
 export default async function lighthouseBench(): Promise<string[]> {
-  const server = await startServer()
-  const chrome = await launch({ port: await freePort(), chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS, '--window-size=375,812'] })
-  const lines: string[] = []
+  const server = await startServer({ TEST_ROUTES: '0' })
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-    const page = await browser.newPage()
-    await page.emulate({ viewport: { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true }, userAgent: await browser.userAgent() })
-    const login = await server.api('user/login', { mobile: DEMO.shipper.mobile, password: DEMO.shipper.password })
-    let below = 0
-    for (const s of SCREENS) {
-      await page.goto(server.url)
-      await page.evaluate(
-        (t: string, r: string) => {
-          if (t) {
-            localStorage.setItem('mv:token', t)
-            localStorage.setItem('mv:role', r)
-          } else localStorage.clear()
-        },
-        s.signedIn ? (login.data.userinfo.token as string) : '',
-        String(login.data.userinfo.role),
-      )
-      await page.reload()
-      await page.waitForSelector('section.screen.top')
-      if (!(await page.$(`section.screen.top[data-route="${s.route}"]`))) {
-        await page.evaluate((address: string) => {
-          const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, any> } } }
-          return host.__vue_app__._context.provides.core.nav.open(address)
-        }, s.route)
+    const token = await server.token(DEMO.shipper.mobile)
+    const runs: Step[][] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await once(server.url, token))
+    const names = ['sign-in (navigation, cold)', 'home, signed in (navigation, warm cache)', 'order list (timespan: tab pressed)']
+    const out = [`Lighthouse 12 mobile, median of ${RUNS} runs:`]
+    names.forEach((name, i) => {
+      const pick = (f: (s: Step) => number | null) => {
+        const xs = runs.map((r) => f(r[i]!)).filter((x): x is number => x !== null)
+        return xs.length ? median(xs) : null
       }
-      await page.waitForSelector(`section.screen.top[data-route="${s.route}"] ${s.ready}`, { timeout: 10000 })
-      await new Promise((r) => setTimeout(r, 400))
-      const flow = await snapshot(page as never, {
-        config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } } },
-      })
-      const lhr = flow?.lhr
-      const score = lhr?.categories.accessibility?.score ?? 0
-      if (score < GOAL) below++
-      const failing = Object.values(lhr?.audits ?? {})
-        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-        .map((a) => a.id)
-      lines.push(`${s.route.padEnd(28)} ${score.toFixed(2)}${score < GOAL ? '  below the goal' : ''}${failing.length ? '  (' + failing.join(', ') + ')' : ''}`)
-    }
-    lines.push(below ? `${below} screen(s) below ${GOAL}` : `every measured screen at ${GOAL} or more`)
-    await browser.disconnect()
+      const score = pick((s) => s.score)
+      const lcp = pick((s) => s.lcp)
+      const bytes = pick((s) => s.bytes)
+      const tbt = pick((s) => s.tbt)
+      const cls = pick((s) => s.cls)
+      out.push(
+        `${name.padEnd(36)} performance ${score === null ? '-' : score.toFixed(2)}` +
+          (lcp !== null ? `  LCP ${(lcp / 1000).toFixed(2)} s` : '') +
+          (bytes !== null ? `  ${(bytes / 1024).toFixed(1)} KB on the wire` : '') +
+          (tbt !== null ? `  TBT ${Math.round(tbt)} ms` : '') +
+          (cls !== null ? `  CLS ${cls.toFixed(3)}` : ''),
+      )
+    })
+    return out
   } finally {
-    chrome.kill()
     await server.stop()
   }
-  return lines
 }
