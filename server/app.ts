@@ -16,6 +16,7 @@ import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
 import { RateLimiter } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
+import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
 import { revokeSessions, userForToken } from './core/session';
 import { resolveSettings, type Settings } from './core/settings';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
@@ -116,7 +117,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = (https ? Fastify({ https, logger: false, bodyLimit: settings.bodyLimit }) : Fastify({ logger: false, bodyLimit: settings.bodyLimit })) as unknown as FastifyInstance;
 
   app.decorate('platform', { db, settings, clock, log, limiter });
+  // Demos on a loopback host may approve reviews by themselves after a few seconds.
+  const autoApprove =
+    settings.demoAutoApprove && isLoopbackHost(settings.host)
+      ? setInterval(() => {
+          try {
+            autoApproveDue(db, unixSeconds(clock), settings.autoApproveSeconds);
+          } catch (err) {
+            log.error('auto-approval failed', err);
+          }
+        }, 1000)
+      : null;
+  autoApprove?.unref();
   app.addHook('onClose', async () => {
+    if (autoApprove !== null) clearInterval(autoApprove);
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {
@@ -185,6 +199,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       const user = findUserByMobile(db, mobile);
       if (user === undefined) return fail('该手机号未注册');
       return ok({ revoked: revokeSessions(db, user.id) });
+    });
+    // Decides pending reviews: `kind` (and `ref_id`) narrow it, `decision` is approve or reject.
+    app.post('/__test/review', async (req) => {
+      const fields = toFields(req.body);
+      const kind = raw({ fields }, 'kind');
+      const refId = raw({ fields }, 'ref_id');
+      const approve = raw({ fields }, 'decision') !== 'reject';
+      const decided = decidePending(
+        db,
+        { ...(kind !== '' ? { kind } : {}), ...(refId !== '' ? { refId: Number(refId) } : {}) },
+        approve,
+        unixSeconds(clock),
+        raw({ fields }, 'note'),
+      );
+      return ok({ decided });
     });
   }
 

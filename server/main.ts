@@ -1,10 +1,13 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
-import { settingsFromEnv } from './core/settings';
+import { clockOffsetFromEnv, settingsFromEnv } from './core/settings';
 
 const settings = settingsFromEnv();
-const app = await buildApp({ dbPath: path.join(settings.dataDir, 'platform.sqlite'), settings });
+const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
+const clock = { now: () => Date.now() + offset };
+const app = await buildApp({ dbPath: path.join(settings.dataDir, 'platform.sqlite'), settings, clock });
 
 const shutdown = (signal: string) => {
   console.log(`${signal} received, stopping`);
@@ -27,3 +30,11 @@ if (settings.demoData) {
 if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');
 if (settings.relaxedLimits) console.log('Rate limits are relaxed (TEST_RELAXED_LIMITS).');
 if (settings.testRoutes) console.log('Test routes are enabled (TEST_ROUTES).');
+if (offset !== 0) console.log(`The server clock runs ${Math.round(offset / 1000)} s off the system clock (TEST_CLOCK).`);
+if (settings.demoAutoApprove) {
+  console.log(
+    isLoopbackHost(settings.host)
+      ? `Reviews are approved automatically after ${settings.autoApproveSeconds} s (DEMO_AUTO_APPROVE).`
+      : 'DEMO_AUTO_APPROVE is ignored: the server listens on a non-loopback address. Approve with `npm run review`.',
+  );
+}

@@ -1,4 +1,5 @@
 import { applyMigrations, type DB } from './db';
+import { REVIEW_SCHEMA } from './reviews';
 
 /**
  * Tables that several modules share. Module-private tables belong in the module's own `schema`.
@@ -150,6 +151,7 @@ CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
 export function createCoreTables(db: DB): void {
   db.exec(CORE_SCHEMA);
   applyMigrations(db, 'core', CORE_MIGRATIONS);
+  db.exec(REVIEW_SCHEMA);
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */

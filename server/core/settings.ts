@@ -29,6 +29,9 @@ export interface Settings {
   bodyLimit: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
+  demoAutoApprove: boolean;
+  autoApproveSeconds: number;
 }
 
 export function defaultSettings(): Settings {
@@ -50,6 +53,8 @@ export function defaultSettings(): Settings {
     platformMobile: '4008001234',
     bodyLimit: 256 * 1024,
     maxUploadBytes: 5 * 1024 * 1024,
+    demoAutoApprove: false,
+    autoApproveSeconds: 3,
   };
 }
 
@@ -92,6 +97,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
+    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
   });
+}
+
+/**
+ * TEST_CLOCK: the stand-in's clock for tests and demos — an ISO time ("2025-01-15T10:00:00+08:00",
+ * which then runs on from there) or an offset in seconds from now ("+3600", "-86400").
+ * Unset: the system clock.
+ */
+export function clockOffsetFromEnv(value: string | undefined, nowMs: number = Date.now()): number {
+  if (value === undefined || value === '') return 0;
+  if (/^[+-]\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  if (Number.isNaN(at)) throw new Error(`TEST_CLOCK is neither a time nor an offset in seconds: ${value}`);
+  return at - nowMs;
 }
