@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
-import { answerReport, storedPicture } from './report';
+import { decidePending } from '../../core/reviews';
+import { storedPicture } from './report';
 
 let h: Harness;
 beforeEach(async () => {
@@ -24,7 +25,8 @@ describe('safety reports', () => {
     const [row] = await listed();
     expect(row).toMatchObject({ status: 1, title: '路口无护栏', recovery_content: '', images_ext: [b.url, a.url] });
 
-    answerReport(h.db, row!.id as number, '已安排处理', 1);
+    // Staff answer through the review queue; the note is the answer.
+    expect(decidePending(h.db, { kind: 'report', refId: row!.id as number }, true, 1, '已安排处理')).toBe(1);
     expect((await listed())[0]).toMatchObject({ status: 2, recovery_content: '已安排处理' });
 
     const stranger = h.tokenFor(makeUser(h.db).id);

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
 import { int, list, mobile, requiredInt, text } from '../../core/input';
 import { defineModule } from '../../core/module';
+import { decidePending, latestReview, registerReviewKind, requestReview } from '../../core/reviews';
 import { UPLOAD_PREFIX } from '../../core/uploads';
 import { absoluteUrl, findUserByMobile } from '../../core/users';
 
@@ -48,11 +49,32 @@ export function answerReport(db: DB, reportId: number, content: string, nowSecon
   );
 }
 
+const DEFAULT_ANSWER = '感谢您的反馈,平台已受理并安排处理。';
+const DEFAULT_DECLINE = '经核实,暂未发现相关安全问题,感谢您的反馈。';
+
+// The platform answers a report through the review queue: the decision's note is the answer the
+// user reads (a default text when staff leave it empty); approved or rejected, the report is answered.
+registerReviewKind('report', {
+  describe(db, refId) {
+    const row = db.prepare('SELECT title, mobile FROM reports WHERE id = ?').get(refId) as { title: string; mobile: string } | undefined;
+    return row === undefined ? '(已删除的举报)' : `安全举报 ${row.mobile}: ${row.title.slice(0, 40)}`;
+  },
+  approve(db, refId, nowSeconds) {
+    const note = latestReview(db, 'report', refId)?.note ?? '';
+    answerReport(db, refId, note.trim() || DEFAULT_ANSWER, nowSeconds);
+  },
+  reject(db, refId, nowSeconds, note) {
+    answerReport(db, refId, note.trim() || DEFAULT_DECLINE, nowSeconds);
+  },
+});
+
 export function createReport(db: DB, userId: number, fields: { title: string; mobile: string; images: readonly string[] }, nowSeconds: number): number {
   const info = db
     .prepare('INSERT INTO reports (user_id, title, mobile, images, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, fields.title, fields.mobile, JSON.stringify(fields.images), REPORT_STATUS.awaiting, nowSeconds);
-  return Number(info.lastInsertRowid);
+  const id = Number(info.lastInsertRowid);
+  requestReview(db, 'report', id, nowSeconds);
+  return id;
 }
 
 export default defineModule({
@@ -74,7 +96,7 @@ export default defineModule({
     const shipper = findUserByMobile(db, '13800000005');
     if (shipper === undefined) return;
     const id = createReport(db, shipper.id, { title: '装货点夜间照明不足,叉车作业存在安全隐患', mobile: shipper.mobile, images: [] }, nowSeconds - 2 * 86400);
-    answerReport(db, id, '感谢您的反馈,我们已联系园区加装照明,并提醒司机夜间装货注意安全。', nowSeconds - 86400);
+    decidePending(db, { kind: 'report', refId: id }, true, nowSeconds - 86400, '感谢您的反馈,我们已联系园区加装照明,并提醒司机夜间装货注意安全。');
   },
 
   endpoints: {
