@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
 import { clockOffsetFromEnv, settingsFromEnv } from './core/settings';
+import { DEMO_CARRIER } from './modules/Insure/_demo';
 
 const settings = settingsFromEnv();
 const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
@@ -26,6 +27,7 @@ if (settings.demoData) {
   console.log('Demo accounts (mobile / password / role):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${account.label}`);
   console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
+  console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
 }
 if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');
 if (settings.relaxedLimits) console.log('Rate limits are relaxed (TEST_RELAXED_LIMITS).');

@@ -7,7 +7,7 @@ import type { UserRow } from './users';
 /** Sessions last a month from sign-in; the app signs in again after a 201. */
 export const SESSION_SECONDS = 30 * 24 * 60 * 60;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
