@@ -17,7 +17,8 @@ export interface PagedListOptions<Row> {
   firstPage?: number
   /** Names of the page fields as the endpoint takes them. */
   pageField?: string
-  sizeField?: string
+  /** null: the endpoint takes no page size (its pages have a fixed length). */
+  sizeField?: string | null
   /** Extra work on every accepted answer (counts, totals). */
   onAnswer?(answer: Answer, first: boolean): void
 }
@@ -36,13 +37,14 @@ export function pagedList<Row>(ctx: Pick<PageContext, 'api'>, state: PagedState<
   const size = opts.pageSize ?? 10
   const first = opts.firstPage ?? 1
   const pageField = opts.pageField ?? 'page'
-  const sizeField = opts.sizeField ?? 'pageSize'
+  const sizeField = opts.sizeField === undefined ? 'pageSize' : opts.sizeField
   let generation = 0
   let snapshot: Fields = {}
   let moreInFlight: Promise<void> | null = null
 
   function request(page: number): Pending {
-    return ctx.api.postRequest(opts.key, { [pageField]: page, [sizeField]: size, ...snapshot })
+    const paging: Fields = sizeField === null ? { [pageField]: page } : { [pageField]: page, [sizeField]: size }
+    return ctx.api.postRequest(opts.key, { ...paging, ...snapshot })
   }
 
   return {
