@@ -38,7 +38,8 @@ describe('insurance home', () => {
     page.returnlogin()
     await t.settle()
     expect(t.platform.sent('Insure/return_login')).toHaveLength(1)
-    expect(t.platform.sent('Insure/get_users')).toHaveLength(2)
+    // the home, the application it opened, and the home again
+    expect(t.platform.sent('Insure/get_users')).toHaveLength(3)
     expect(page.state.carcompany_name).toBe('')
   })
 
