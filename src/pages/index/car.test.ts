@@ -100,7 +100,7 @@ describe('departures', () => {
     await page.datechange2('2025-03-31')
     expect(pages().at(-1)).toMatchObject({ page: '0', date1: '2025-03-01', date2: '2025-03-31' })
     const asked: object[] = []
-    t.platform.ui.pickDate = async (o: object) => (asked.push(o), '2101-01-01')
+    Object.assign(t.platform.ui, { pickDate: async (o: object) => (asked.push(o), '2101-01-01') })
     await page.pickdate1()
     expect(asked).toEqual([{ start: '2024-01-01', end: '2100-12-31', value: '2025-03-01', title: '选择时间' }])
     expect(page.state.date1).toBe('2025-03-01')

@@ -133,7 +133,7 @@ describe('insurance application', () => {
     const prepared = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 'sig' }
     t.platform.on('Insure/insert_guaranteeslip', { code: 1, msg: '', data: prepared })
     const given: WechatPayFields[] = []
-    t.platform.payment.wechat = async (f: WechatPayFields) => (given.push(f), outcome)
+    Object.assign(t.platform.payment, { wechat: async (f: WechatPayFields) => (given.push(f), outcome) })
     page.onChangecar(0)
     page.onChangeline(0)
     page.onChangebaoe(0)
