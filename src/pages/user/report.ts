@@ -45,9 +45,6 @@ export default definePage({
         state.company = ctx.app.company
         return getlist()
       },
-      onPullDownRefresh() {
-        return getlist()
-      },
       onReachBottom() {
         return paging.more()
       },
