@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createWebPayment, createWebPlate } from './pending'
+import { createWebPayment } from './pending'
 import { createWebMaps } from './maps'
 import { createWebPictures } from './pictures'
 import { createWebLocation } from './location'
@@ -26,7 +26,6 @@ export function createWebPlatform(opts: { onExit: () => void }): Platform {
     richText: createRichText(),
     payment: createWebPayment(),
     push: createWebPush(),
-    plate: createWebPlate(),
     lifecycle: createWebLifecycle(opts.onExit),
   }
 }
