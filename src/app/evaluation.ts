@@ -1,3 +1,6 @@
+import type { Query } from './address'
+import type { PageContext } from './page'
+
 // Scores of an evaluation: 1 to 5 stars with their labels, and the remark's length as users
 // count it.
 
@@ -32,3 +35,16 @@ export function clipVisible(text: string, max: number): string {
   const parts = graphemes(text)
   return parts.length <= max ? text : parts.slice(0, max).join('')
 }
+
+/** The state both the evaluation form and its detail start from: the order id and what the server sends for it. */
+export function evaluationState<T>() {
+  return { id: '', list: '' as T | '', company: 0 as string | number }
+}
+
+/** On load of the form and the detail: the watermark, the order id, and the order or evaluation record. */
+export function loadEvaluation(ctx: PageContext, state: { id: string; list: unknown; company: string | number }, query: Query): void {
+  state.company = ctx.app.company
+  state.id = query.id ?? ''
+  ctx.api.postRequest('order_appraise_detail', { order_id: state.id }).then((a) => (state.list = a.data))
+}
+

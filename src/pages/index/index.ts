@@ -1,6 +1,6 @@
 import { companyName, type CarrierAccount, type InsureConfigs } from '../../app/carrier'
 import { definePage } from '../../app/page'
-import { callPhone } from '../../components/phone'
+import { topUpActions } from '../../components/topUp'
 
 export default definePage({
   state: () => ({
@@ -38,15 +38,7 @@ export default definePage({
       car() {
         void ctx.nav.open('/pages/index/car')
       },
-      chongzhi() {
-        state.cz = 1
-      },
-      downchongzhi() {
-        state.cz = 0
-      },
-      call() {
-        return callPhone(ctx.platform, state.configs ? state.configs.phone : '')
-      },
+      ...topUpActions(ctx, state),
     }
   },
 })

@@ -12,7 +12,7 @@ import {
 } from '../../app/insurance'
 import { definePage } from '../../app/page'
 import type { WechatPayFields } from '../../platform/types'
-import { callPhone } from '../../components/phone'
+import { topUpActions } from '../../components/topUp'
 
 export interface CarrierCar {
   id: number | string
@@ -175,15 +175,7 @@ export default definePage({
           if (!answered) submitting = false
         })
       },
-      chongzhi() {
-        state.cz = 1
-      },
-      downchongzhi() {
-        state.cz = 0
-      },
-      call() {
-        return callPhone(ctx.platform, state.configs ? state.configs.phone : '')
-      },
+      ...topUpActions(ctx, state),
       downts() {
         state.ts = 0
       },

@@ -1,5 +1,5 @@
 import { withTt } from '../../app/address'
-import { clipVisible, MAX_REMARKS } from '../../app/evaluation'
+import { clipVisible, evaluationState, loadEvaluation, MAX_REMARKS } from '../../app/evaluation'
 import type { OrderRecord } from '../../app/orders'
 import { definePage } from '../../app/page'
 
@@ -7,20 +7,16 @@ export type OrderSummary = Pick<OrderRecord, 'createtime' | 'fpcc_abbr_ext' | 's
 
 export default definePage({
   state: () => ({
-    id: '',
-    list: '' as OrderSummary | '',
+    ...evaluationState<OrderSummary>(),
     driver_score: 5,
     time_score: 5,
     att_score: 5,
     remarks: '',
-    company: 0 as string | number,
   }),
   setup(ctx, state) {
     return {
       onLoad(query) {
-        state.company = ctx.app.company
-        state.id = query.id ?? ''
-        ctx.api.postRequest('order_appraise_detail', { order_id: state.id }).then((a) => (state.list = a.data))
+        loadEvaluation(ctx, state, query)
       },
       driverscore(k: number) {
         state.driver_score = k

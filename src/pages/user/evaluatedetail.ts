@@ -1,3 +1,4 @@
+import { evaluationState, loadEvaluation } from '../../app/evaluation'
 import { definePage } from '../../app/page'
 import type { OrderSummary } from './evaluate'
 
@@ -6,17 +7,11 @@ export interface EvaluationRecord extends OrderSummary {
 }
 
 export default definePage({
-  state: () => ({
-    id: '',
-    list: '' as EvaluationRecord | '',
-    company: 0 as string | number,
-  }),
+  state: () => evaluationState<EvaluationRecord>(),
   setup(ctx, state) {
     return {
       onLoad(query) {
-        state.company = ctx.app.company
-        state.id = query.id ?? ''
-        ctx.api.postRequest('order_appraise_detail', { order_id: state.id }).then((a) => (state.list = a.data))
+        loadEvaluation(ctx, state, query)
       },
       deletes() {
         ctx.api.postRequest('order_appraise_delete', { order_id: state.id }).then(() => {
