@@ -2,14 +2,18 @@ import { assert, DEMO, journey, type JourneyCtx } from '../lib'
 
 const CARRIER = { username: '13700000001', password: '123456' }
 
-/** The insurance home as a driver reaches it: from the driver centre's insurance card. */
+/** Opens a route on top through the shell's navigator, as a screen's link would. */
+async function openRoute(j: JourneyCtx, address: string): Promise<void> {
+  await j.page.evaluate((a) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, { nav: { open(a: string): Promise<void> } }> } } }).__vue_app__
+    return app._context.provides.core!.nav.open(a)
+  }, address)
+}
+
+/** The insurance home as the driver centre's insurance card opens it. */
 async function openInsuranceHome(j: JourneyCtx): Promise<void> {
   await j.signInAs(DEMO.driver.mobile)
-  // The shell's navigator, as the driver centre's card uses it.
-  await j.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, { nav: { open(a: string): Promise<void> } }> } } }).__vue_app__
-    return app._context.provides.core!.nav.open('/pages/index/index')
-  })
+  await openRoute(j, '/pages/index/index')
   await j.route('/pages/index/index')
 }
 
@@ -118,5 +122,11 @@ export default [
     await j.toast('操作成功')
     await j.screen().getByTestId('carrier-car').filter({ hasText: '鲁Q12345' }).waitFor()
     await j.shot('vehicles')
+
+    // The in-app web page shows what `url` names, and nothing that is not http(s).
+    await openRoute(j, '/pages/index/h5?url=' + encodeURIComponent(j.server.url + 'index/download/index'))
+    await j.route('/pages/index/h5')
+    await j.screen().locator('iframe').waitFor()
+    await j.shot('web-page')
   }),
 ]
