@@ -208,6 +208,23 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
     },
     async toast(text) {
       await page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
+      // Visible is not enough: nothing (scanner, sheet, mask) may cover it. The toast lets
+      // touches through, so it takes them for a moment to be found by a hit test.
+      const onTop = await page.waitForFunction(
+        (t) =>
+          [...document.querySelectorAll<HTMLElement>('[data-testid="toast"]')].some((el) => {
+            if (!(el.textContent ?? '').includes(t)) return false
+            const r = el.getBoundingClientRect()
+            const before = el.style.pointerEvents
+            el.style.pointerEvents = 'auto'
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            el.style.pointerEvents = before
+            return hit !== null && el.contains(hit)
+          }),
+        text,
+        { timeout: 3000 },
+      ).catch(() => null)
+      if (!onTop) throw new Error(`the toast "${text}" shows but something covers it`)
     },
     async route(path, timeout = 10000) {
       await page.locator(`section.screen.top[data-route="${path}"]`).waitFor({ state: 'attached', timeout })

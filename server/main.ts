@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { listenProblem } from './core/port';
 import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
 import { clockOffsetFromEnv, settingsFromEnv } from './core/settings';
@@ -20,15 +21,20 @@ const shutdown = (signal: string) => {
 process.once('SIGINT', () => shutdown('SIGINT'));
 process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Platform server listening on ${address}`);
-console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
-if (settings.demoData) {
-  console.log('Demo accounts (mobile / password / role):');
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${account.label}`);
-  console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
-  console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
+let address: string;
+try {
+  address = await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // A port taken since `npm start` checked it (or a server started on its own): one line, no stack.
+  const problem = listenProblem(err, settings.port);
+  if (problem === null) throw err;
+  console.error(problem);
+  await app.close().catch(() => undefined);
+  process.exit(1);
 }
+
+// The notes first; the accounts and the address to open are what a reader looks for, so they come last.
+console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
 if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');
 if (settings.relaxedLimits) console.log('Rate limits are relaxed (TEST_RELAXED_LIMITS).');
 if (settings.testRoutes) console.log('Test routes are enabled (TEST_ROUTES).');
@@ -40,3 +46,13 @@ if (settings.demoAutoApprove) {
       : 'DEMO_AUTO_APPROVE is ignored: the server listens on a non-loopback address. Approve with `npm run review`.',
   );
 }
+if (settings.demoData) {
+  console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
+  console.log('Demo accounts (mobile / password / role):');
+  for (const account of DEMO_ACCOUNTS) {
+    const name = account.english ? `${account.label} ${account.english}` : account.label;
+    console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${name}`);
+  }
+  console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
+}
+console.log(`Platform server listening on ${address}`);

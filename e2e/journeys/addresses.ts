@@ -15,6 +15,18 @@ async function choose(j: JourneyCtx, row: string, entry: string | null): Promise
   await confirm.waitFor({ state: 'hidden' })
 }
 
+/** Taps the picker showing this region: its list opens (no toast), and is cancelled. */
+async function pickerOpens(j: JourneyCtx, shown: string): Promise<void> {
+  const before = await j.page.locator('[data-testid="toast"]').count()
+  await j.tap(j.screen().locator('.af-pick', { hasText: shown }))
+  const cancel = j.page.locator('.van-picker__cancel')
+  await cancel.waitFor({ state: 'visible' })
+  assert((await j.page.locator('[data-testid="toast"]').count()) === before, `the ${shown} picker opened without a toast`)
+  await j.page.waitForTimeout(350)
+  await cancel.tap()
+  await cancel.waitFor({ state: 'hidden' })
+}
+
 /** Waits until the map has drawn its tiles (or given up on them). */
 async function mapDrawn(j: JourneyCtx): Promise<void> {
   // Tiles of a new view are made just after the move; each ends loaded or failed.
@@ -98,6 +110,8 @@ export default [
     assert((await j.screen().getByPlaceholder('填写详细地址').inputValue()) === '科技南十二路2号深圳湾科技生态园', 'picked address shown')
     assert((await j.screen().getByPlaceholder('填写发货人姓名').inputValue()) === '', 'the name typed before the pick is gone')
     await j.screen().locator('.af-pick', { hasText: '南山区' }).waitFor()
+    // The regions on display offer their lists at once; nothing claims a choice is missing.
+    await pickerOpens(j, '深圳市')
     await j.fill('填写发货人姓名', '王五')
     await j.fill('填写正确的发货人手机号', '12912345678')
     await j.tap('保存')
@@ -138,28 +152,30 @@ export default [
     assert((await rows(j).count()) === seeded + 2, 'two addresses added')
     await j.shot('list-added')
 
-    // Editing adds the edited copy; the original stays.
+    // Editing loads the whole address and saves the change into it.
     await j.tap(rows(j, '王五').getByText('编辑', { exact: true }))
     await j.route('/pages/user/update_address')
     await j.screen().getByText('手机号', { exact: true }).waitFor()
     await j.screen().locator('.af-pick', { hasText: '南山区' }).waitFor()
     assert((await j.screen().getByPlaceholder('填写详细地址').inputValue()) === '科技南十二路2号深圳湾科技生态园', 'the saved address is loaded')
-    assert((await j.screen().getByPlaceholder('填写收货人姓名').inputValue()) === '', 'name is not loaded')
+    assert((await j.screen().getByPlaceholder('填写收货人姓名').inputValue()) === '王五', 'the name is loaded')
+    assert((await j.screen().getByPlaceholder('填写正确的收货人手机号').inputValue()) === '13912345678', 'the mobile is loaded')
+    await pickerOpens(j, '南山区')
     await j.fill('填写详细地址', '科技南十二路2号深圳湾科技生态园B座')
     await j.fill('填写收货人姓名', '王五二')
     await j.fill('填写正确的收货人手机号', '13912345679')
     await j.shot('edit-form')
     await j.tap('保存')
-    await j.toast('添加成功')
+    await j.toast('修改成功')
     await j.route('/pages/user/user_address')
-    await rows(j, '王五二').waitFor()
-    assert((await rows(j, '深圳湾科技生态园').count()) === 2, 'the old address and the edited copy')
-    assert((await rows(j).count()) === seeded + 3, 'edit added a copy')
+    await rows(j, '王五二').getByText(/B座/).waitFor()
+    assert((await rows(j, '王五').count()) === 1, 'the opened address was changed, not copied')
+    assert((await rows(j).count()) === seeded + 2, 'editing added nothing')
 
     // Deleting reloads the list without a message.
     await j.tap(rows(j, '王五二').getByText('删除', { exact: true }))
     await rows(j, '王五二').waitFor({ state: 'detached' })
-    assert((await rows(j).count()) === seeded + 2, 'one address deleted')
+    assert((await rows(j).count()) === seeded + 1, 'one address deleted')
     assert((await j.page.locator('[data-testid="toast"]').count()) === 0, 'no message after a delete')
     await j.shot('list-after-delete')
   }),

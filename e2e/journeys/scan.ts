@@ -96,7 +96,8 @@ export default [
       await j.shot('scanner')
       const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), scanner(j).getByText('相册', { exact: true }).tap()])
       await chooser.setFiles(label.png)
-      await j.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('扫码成功'))
+      // The confirmation stands above the scanner the loop reopened.
+      await j.toast('扫码成功')
       assert(orderBySn(db, SN).status === 2, 'picked up from the album picture')
       // The loop opened the scanner again for the next parcel; cancel ends it.
       await scanner(j).locator('video.on').waitFor()
@@ -143,11 +144,20 @@ export default [
   ),
 
   journey('without a camera the scanner says so and still offers the album', async (j) => {
+    const db = waybill(j)
     await j.signInAs(DEMO.hub.mobile)
     await j.tap(entry(j, '收件扫码'))
     await scanner(j).getByText(/未获得相机权限|无法打开相机/).waitFor()
     await scanner(j).getByText('相册', { exact: true }).waitFor()
     await j.shot('scanner-no-camera')
+    const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), scanner(j).getByText('相册', { exact: true }).tap()])
+    await chooser.setFiles(label.png)
+    // The success toast stands above the reopened scanner.
+    await j.toast('扫码成功')
+    await j.shot('scan-success-over-scanner')
+    assert(orderBySn(db, SN).status === 2, 'picked up from the album picture')
+    db.close()
+    await scanner(j).getByText(/未获得相机权限|无法打开相机/).waitFor()
     await scanner(j).getByLabel('取消').tap()
     await scanner(j).waitFor({ state: 'detached' })
   }),

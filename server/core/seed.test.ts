@@ -34,3 +34,12 @@ describe('a database file', () => {
     }
   });
 });
+
+describe('the README', () => {
+  it('lists every demo account the server prints at start, with its role names', () => {
+    const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');
+    for (const a of DEMO_ACCOUNTS) {
+      expect(readme, a.mobile).toContain(`| \`${a.mobile}\` | ${a.role} | ${a.label} ${a.english ?? ''}`.trimEnd());
+    }
+  });
+});

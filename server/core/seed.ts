@@ -5,7 +5,10 @@ export interface DemoAccount {
   mobile: string;
   password: string;
   role: number;
+  /** The role in Chinese, as the app names it. */
   label: string;
+  /** The same in English, printed beside it. */
+  english?: string;
 }
 
 /** The demo accounts' password unless the DEMO_PASSWORD setting gives another. */
@@ -13,11 +16,11 @@ export const DEMO_PASSWORD = '123456';
 
 /** Printed at start, so whoever starts the server can sign in at once. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { mobile: '13800000005', password: DEMO_PASSWORD, role: 5, label: '工厂(货主)' },
-  { mobile: '13800000006', password: DEMO_PASSWORD, role: 6, label: '开单员' },
-  { mobile: '13800000007', password: DEMO_PASSWORD, role: 7, label: '分拨中心' },
-  { mobile: '13800000008', password: DEMO_PASSWORD, role: 8, label: '司机(已认证,有车辆)' },
-  { mobile: '13800000009', password: DEMO_PASSWORD, role: 8, label: '司机(未认证)' },
+  { mobile: '13800000005', password: DEMO_PASSWORD, role: 5, label: '工厂(货主)', english: 'factory (shipper)' },
+  { mobile: '13800000006', password: DEMO_PASSWORD, role: 6, label: '开单员', english: 'order clerk' },
+  { mobile: '13800000007', password: DEMO_PASSWORD, role: 7, label: '分拨中心', english: 'distribution centre' },
+  { mobile: '13800000008', password: DEMO_PASSWORD, role: 8, label: '司机(已认证,有车辆)', english: 'driver (approved, with a vehicle)' },
+  { mobile: '13800000009', password: DEMO_PASSWORD, role: 8, label: '司机(未认证)', english: 'driver (not yet approved)' },
 ];
 
 export const DEMO_COMPANY = { name: '莫凡塔供应链(深圳)有限公司', invite_code: 'MV8888' };

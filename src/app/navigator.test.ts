@@ -111,13 +111,27 @@ describe('screen stack', () => {
 })
 
 describe('launch and foreground steps', () => {
+  it('shows no notification modal when notifications are allowed', async () => {
+    const { core, platform } = setup()
+    platform.notificationState = 'authorized'
+    await core.start()
+    await flushAll()
+    expect(platform.modals).toEqual([])
+    expect(platform.settingsOpened).toBe(0)
+  })
+
   it('asks for notifications when not authorised and turns "receive" messages into notifications', async () => {
     const { core, platform } = setup()
     platform.notificationState = 'denied'
     platform.modalAnswers.push({ confirm: true, cancel: false })
     await core.start()
     await flushAll()
-    expect(platform.modals[0]).toMatchObject({ title: '通知权限', confirmText: '去设置', showCancel: false })
+    expect(platform.modals[0]).toMatchObject({
+      title: '通知权限',
+      content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+      confirmText: '去设置',
+      showCancel: false,
+    })
     expect(platform.settingsOpened).toBe(1)
     platform.emitPush({ type: 'receive', data: { title: '新订单', content: '您有新的订单' } })
     platform.emitPush({ type: 'click', data: { title: 'x', content: 'y' } })

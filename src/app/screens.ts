@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenModule } from './navigator'
-import { definePage, type PageDef } from './page'
+import type { PageDef } from './page'
+import { placeholderPage } from './placeholder'
 import type { RouteEntry } from './routes'
 
 // A screen is pages/<folder>/<name>.ts (its logic, default export) beside <name>.vue (its view).
@@ -8,13 +9,7 @@ import type { RouteEntry } from './routes'
 const logic = import.meta.glob<{ default: PageDef<any, any> }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-export const placeholderPage = definePage({
-  state: () => ({ title: '' }),
-  setup(ctx, state) {
-    state.title = ctx.route.title || ctx.route.path
-    return {}
-  },
-})
+export { placeholderPage }
 
 function fileOf(route: RouteEntry): string {
   return '..' + route.path // "/pages/user/order" -> "../pages/user/order"

@@ -52,16 +52,48 @@ describe('paged lists', () => {
     t.platform.release('order/list', { code: 1, data: { list: rowsOf(3, 0) } }, 'first')
     await flushAll()
     expect(state.list.map((r) => r.id)).toEqual([100])
-    // a next page asked before a newer first page is dropped too
+    // A next page asked before a newer first page is dropped too, also when it comes back last.
     void list.more()
     await flushAll()
+    state.seach = 'abc'
     void list.refresh()
     await flushAll()
+    t.platform.release('order/list', { code: 1, data: { list: rowsOf(1, 7) } }, 'last')
+    await flushAll()
     t.platform.release('order/list', { code: 1, data: { list: rowsOf(2, 50) } }, 'first')
-    t.platform.release('order/list', { code: 1, data: { list: rowsOf(1, 7) } }, 'first')
     await flushAll()
     expect(state.list.map((r) => r.id)).toEqual([7])
     expect(state.page).toBe(1)
+  })
+
+  it.each([
+    ['the empty text', ''],
+    ['an empty list', { list: [] }],
+  ])('a further page answered with %s steps back and says so', async (_, data) => {
+    const { t, state, list } = setup()
+    t.platform.on('order/list', (f) => ({ code: 1, data: f.page === '1' ? { list: rowsOf(10) } : data }))
+    await list.refresh()
+    await list.more()
+    await flushAll()
+    expect(state.page).toBe(1)
+    expect(state.list).toHaveLength(10)
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['没有更多了~'])
+  })
+
+  it('a second bottom-reached while a page is loading asks for nothing more', async () => {
+    const { t, state, list } = setup()
+    t.platform.on('order/list', { code: 1, data: { list: rowsOf(10) } })
+    await list.refresh()
+    t.platform.holdAll = true
+    const one = list.more()
+    const two = list.more()
+    await flushAll()
+    expect(t.platform.sent('order/list').map((r) => r.fields.page)).toEqual(['1', '2'])
+    t.platform.release('order/list', { code: 1, data: { list: rowsOf(10, 10) } })
+    await Promise.all([one, two])
+    await flushAll()
+    expect(state.page).toBe(2)
+    expect(state.list).toHaveLength(20)
   })
 
   it('a failed further page leaves the counter so the same page is asked again', async () => {

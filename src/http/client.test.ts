@@ -8,6 +8,8 @@ async function signedInApp() {
   t.platform.store.set('token', 'tok')
   t.platform.store.set('role', '5')
   await t.core.nav.relaunch('/pages/user/index')
+  // Two screens deep, so a relaunch (everything closed) cannot pass for a redirect.
+  await t.core.nav.open('/pages/user/yaoqing')
   return t
 }
 

@@ -63,9 +63,39 @@ describe('address book', () => {
     [{ consignee: '' }, '填写收货人姓名'],
     [{ mobile: '12912345678' }, '请正确输入手机号'],
     [{ is_default: '3' }, '地址类型不正确'],
-  ])('refuses %j with %s and saves nothing', async (patch, msg) => {
+  ])('refuses %j with %s and saves nothing, adding or changing', async (patch, msg) => {
     expect(await h.post('Address/add', { ...VALID, ...patch, token })).toMatchObject({ code: 0, msg });
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual({ n: 0 });
+    const mine = makeAddress(h.db, { user_id: userId });
+    expect(await h.post('Address/updateaddress', { ...VALID, ...patch, address_id: mine.id, token })).toMatchObject({ code: 0, msg });
+    expect(h.db.prepare('SELECT * FROM addresses').all()).toEqual([mine]);
+  });
+
+  it('changes the opened address in place; without a kind it keeps its own', async () => {
+    const opened = makeAddress(h.db, { user_id: userId, kind: 1 });
+    const other = makeAddress(h.db, { user_id: userId, kind: 2 });
+    const changed = { ...VALID, consignee: '赵六', mobile: '13700001111', city: '广州市', area: '天河区', is_default: '' };
+    expect(await h.post('Address/updateaddress', { ...changed, address_id: opened.id, token })).toMatchObject({ code: 1, msg: '修改成功' });
+    const list = (await h.post('Address/getuseraddress', { token })).data as Record<string, unknown>[];
+    expect(list.map((r) => r.id)).toEqual([other.id, opened.id]);
+    expect(list[1]).toMatchObject({ consignee: '赵六', mobile: '13700001111', is_default: 1, area_text: '广东省广州市天河区', address: VALID.address, lat: '22.527500', lng: '113.945300' });
+    expect(list[0]).toMatchObject({ consignee: other.consignee, is_default: 2 });
+    await h.post('Address/updateaddress', { ...changed, is_default: '2', address_id: opened.id, token });
+    expect(h.db.prepare('SELECT kind FROM addresses WHERE id = ?').get(opened.id)).toEqual({ kind: 2 });
+  });
+
+  it('gives the edit screen the whole address, contact included', async () => {
+    const a = makeAddress(h.db, { user_id: userId, consignee: '李四', mobile: '13600002222' });
+    expect((await h.post('Address/addressdetai', { token, address_id: a.id })).data).toMatchObject({
+      consignee: '李四',
+      mobile: '13600002222',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园南路88号',
+      lat: '22.540503',
+      lng: '113.953411',
+    });
   });
 
   it('saves an address sent without a kind as a receiver address', async () => {
@@ -78,13 +108,13 @@ describe('address book', () => {
   it("refuses someone else's address exactly like an unknown one", async () => {
     const other = makeUser(h.db);
     const theirs = makeAddress(h.db, { user_id: other.id });
-    for (const path of ['Address/delete', 'Address/addressdetai', 'Address/default']) {
-      const foreign = await h.post(path, { token, address_id: theirs.id });
-      const unknown = await h.post(path, { token, address_id: 999999 });
+    for (const path of ['Address/delete', 'Address/addressdetai', 'Address/default', 'Address/updateaddress']) {
+      const foreign = await h.post(path, { ...VALID, token, address_id: theirs.id });
+      const unknown = await h.post(path, { ...VALID, token, address_id: 999999 });
       expect(foreign).toEqual(unknown);
       expect(foreign).toMatchObject({ code: 0, msg: '地址不存在' });
     }
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE id = ?').get(theirs.id)).toEqual({ n: 1 });
+    expect(h.db.prepare('SELECT * FROM addresses WHERE id = ?').get(theirs.id)).toEqual(theirs);
   });
 
   it('deletes only the own address asked for', async () => {

@@ -65,13 +65,36 @@ function coordinate(ctx: SignedInCtx, name: 'lat' | 'lng', limit: number): strin
   return value;
 }
 
-/** The kind from `is_default`; forms that do not say (the edit screen, the quick form) save a receiver address. */
-function kindOf(ctx: SignedInCtx): number {
+/** The kind from `is_default`, or null when the form does not say (the edit screen, the quick form). */
+function kindOf(ctx: SignedInCtx): number | null {
   const value = raw(ctx, 'is_default').trim();
-  if (value === '') return KIND_RECEIVER;
+  if (value === '') return null;
   if (value === '1') return KIND_SENDER;
   if (value === '2') return KIND_RECEIVER;
   refuse('地址类型不正确');
+}
+
+/** The fields of an address form, checked in the order the app checks them. */
+function addressInput(ctx: SignedInCtx) {
+  const province = text(ctx, 'province', { required: '请选择省', max: 50 });
+  const city = text(ctx, 'city', { required: '请选择市', max: 50 });
+  const district = text(ctx, 'area', { required: '请选择区', max: 50 });
+  const region = resolveRegion(province, city, district);
+  if (region === null) refuse('所选地区不存在,请重新选择');
+  const lat = coordinate(ctx, 'lat', 90);
+  const lng = coordinate(ctx, 'lng', 180);
+  const address = text(ctx, 'address', { required: '填写详细地址', max: 200, tooLong: '详细地址不能超过200个字' });
+  const consignee = text(ctx, 'consignee', { required: '填写收货人姓名', max: 30, tooLong: '姓名不能超过30个字' });
+  const number = mobile(ctx, 'mobile', '请正确输入手机号');
+  return {
+    province: region.province.name,
+    city: region.city.name,
+    district: region.district.name,
+    location: `${lng},${lat}`,
+    address,
+    consignee,
+    mobile: number,
+  };
 }
 
 /** A picker entry of the order forms: the whole address text, so the region shows too. */
@@ -111,24 +134,33 @@ export default defineModule({
     add: {
       auth: true,
       handler(ctx) {
-        const province = text(ctx, 'province', { required: '请选择省', max: 50 });
-        const city = text(ctx, 'city', { required: '请选择市', max: 50 });
-        const district = text(ctx, 'area', { required: '请选择区', max: 50 });
-        const region = resolveRegion(province, city, district);
-        if (region === null) refuse('所选地区不存在,请重新选择');
-        const lat = coordinate(ctx, 'lat', 90);
-        const lng = coordinate(ctx, 'lng', 180);
-        const address = text(ctx, 'address', { required: '填写详细地址', max: 200, tooLong: '详细地址不能超过200个字' });
-        const consignee = text(ctx, 'consignee', { required: '填写收货人姓名', max: 30, tooLong: '姓名不能超过30个字' });
-        const number = mobile(ctx, 'mobile', '请正确输入手机号');
-        const kind = kindOf(ctx);
+        const a = addressInput(ctx);
+        const kind = kindOf(ctx) ?? KIND_RECEIVER;
         const info = ctx.db
           .prepare(
             `INSERT INTO addresses (user_id, kind, consignee, mobile, province, city, district, address, location, is_default, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(ctx.user.id, kind, consignee, number, region.province.name, region.city.name, region.district.name, address, `${lng},${lat}`, unixSeconds(ctx));
+          .run(ctx.user.id, kind, a.consignee, a.mobile, a.province, a.city, a.district, a.address, a.location, unixSeconds(ctx));
         return ok({ id: Number(info.lastInsertRowid) }, '添加成功');
+      },
+    },
+
+    /** Saves the edit screen's changes into the opened address, with the same checks as adding. */
+    updateaddress: {
+      auth: true,
+      handler(ctx) {
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
+        const a = addressInput(ctx);
+        // The edit screen sends no kind: the address keeps the one it has.
+        const kind = kindOf(ctx) ?? row.kind;
+        ctx.db
+          .prepare(
+            `UPDATE addresses SET kind = ?, consignee = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, location = ?
+             WHERE id = ? AND user_id = ?`,
+          )
+          .run(kind, a.consignee, a.mobile, a.province, a.city, a.district, a.address, a.location, row.id, ctx.user.id);
+        return ok({ id: row.id }, '修改成功');
       },
     },
 

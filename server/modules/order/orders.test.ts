@@ -97,12 +97,38 @@ describe('order/distances and order/create', () => {
     ['a volume that is no number', { volume: '0x10' }, '方数格式不正确'],
     ['a missing weight', { weight: '' }, '请输入装货重量'],
     ['an unknown pricing method', { price_type: 3 }, '计价方式不正确'],
+    ['a cash-on-delivery amount that is no number', { ds_price: '十元' }, '代收货款格式不正确'],
+    ['no labels to print', { print_nums: 0 }, '打单数量格式不正确'],
+    ['a thousand labels', { print_nums: 1000 }, '打单数量格式不正确'],
+    ['a hand-over method not offered', { deliver_id: 99 }, '送货方式不正确'],
+    ['a hand-over method that is no number', { deliver_id: 'x' }, '送货方式不正确'],
+    ['a note one character too long', { fnote: '注'.repeat(201) }, '备注不能超过200个字'],
+    ['an unknown paper type', { paper_type: 3 }, '纸张类型不正确'],
+    ['a goods name one character too long', { wpname: '桌'.repeat(51) }, '物品名称不能超过50个字'],
   ])('refuses %s', async (_, patch, msg) => {
     const s = shipper();
     for (const endpoint of ['order/distances', 'order/create']) {
       expect(await h.post(endpoint, form(s, patch))).toMatchObject({ code: 0, msg });
     }
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+  });
+
+  it('takes texts exactly at their length limit, and the second paper type and labels up to 999', async () => {
+    const s = shipper();
+    const created = await h.post('order/create', form(s, { fnote: '注'.repeat(200), wpname: '桌'.repeat(50), paper_type: 2, print_nums: 999, ds_price: '12.5' }));
+    expect(created.code).toBe(1);
+    const detail = (await h.post('order/detail', { order_id: created.data as number, token: s.token })).data as Record<string, unknown>;
+    expect(detail).toMatchObject({ wpname: '桌'.repeat(50) });
+  });
+
+  it('quotes per piece ("乘件数") as the number of pieces times the single price', async () => {
+    const s = shipper();
+    const price = async (patch: Record<string, FormValue>) =>
+      Number(((await h.post('order/distances', form(s, patch))).data as { pay_amount: string }).pay_amount);
+    const single = await price({ price_type: 1, goods_num: '3' });
+    expect(await price({ price_type: 1, goods_num: '7' })).toBe(single);
+    expect(await price({ price_type: 2, goods_num: '3' })).toBeCloseTo(single * 3, 1);
+    expect(await price({ price_type: 2, goods_num: '7' })).toBeCloseTo(single * 7, 1);
   });
 
   it("refuses someone else's address like an unknown one, and one without a map point", async () => {
@@ -135,9 +161,18 @@ describe('order/distances and order/create', () => {
     expect(await h.post('order/create', { ...fields, expected_time: '' })).toMatchObject({ code: 0, msg: '请选择装货时间' });
   });
 
-  it('answers 201 without a session', async () => {
-    expect(await h.post('order/create', { token: 'nope' })).toMatchObject({ code: 201 });
-  });
+  it.each(['order/create', 'order/distances', 'order/list', 'order/cancel', 'order/detail', 'order/detail_sn'])(
+    '%s answers 201 without a session or with an unknown token, and changes nothing',
+    async (path) => {
+      const s = shipper();
+      const order = makeOrder(h.db, { user_id: s.user.id, status: 1 });
+      const fields: Record<string, FormValue> = { ...form(s), id: order.id, order_id: order.id, order_sn: order.order_sn, page: 1, pageSize: 10, status: 0, seach: '' };
+      const { token: _, ...anonymous } = fields;
+      expect(await h.post(path, anonymous)).toMatchObject({ code: 201 });
+      expect(await h.post(path, { ...fields, token: 'nope' })).toMatchObject({ code: 201 });
+      expect(h.db.prepare('SELECT id, status FROM orders').all()).toEqual([{ id: order.id, status: 1 }]);
+    },
+  );
 });
 
 describe('order/list', () => {

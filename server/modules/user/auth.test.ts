@@ -65,6 +65,17 @@ describe('user/mobilelogin', () => {
     });
   });
 
+  it.each([
+    ['too short', (c: string) => c.slice(0, 4)],
+    ['too long', (c: string) => c + '0'],
+    ['not digits', () => 'abcdef'],
+  ])('answers a code that is %s with 验证码错误, not a server error, and signs nobody in', async (_, wrong) => {
+    const user = makeUser(h.db, { role: 5 });
+    const code = await codeFor(user.mobile, 'mobilelogin');
+    expect(await h.post('user/mobilelogin', { mobile: user.mobile, captcha: wrong(code) })).toEqual({ code: 0, msg: '验证码错误', data: '' });
+    expect((await h.post('user/mobilelogin', { mobile: user.mobile, captcha: code })).code).toBe(1);
+  });
+
   it('signs in with the code of event mobilelogin', async () => {
     const user = makeUser(h.db, { role: 8 });
     const code = await codeFor(user.mobile, 'mobilelogin');
@@ -161,6 +172,16 @@ describe('user/forget_password', () => {
     expect((await h.post('user/login', { mobile: user.mobile, password: 'new-pass' })).code).toBe(1);
     expect((await h.post('user/get_user_info', { token: asking })).code).toBe(1);
     expect((await h.post('user/get_user_info', { token: elsewhere })).code).toBe(201);
+  });
+
+  it('recovers a password while signed out (no token at all) and ends every session', async () => {
+    const user = makeUser(h.db, { password: 'old-pass' });
+    const session = h.tokenFor(user.id);
+    const code = await codeFor(user.mobile, 'forgot');
+    const res = await h.post('user/forget_password', { role: 4, mobile: user.mobile, password: 'new-pass', code, nextpassword: 'new-pass' });
+    expect(res).toEqual({ code: 1, msg: '修改成功', data: '' });
+    expect((await h.post('user/login', { mobile: user.mobile, password: 'new-pass' })).code).toBe(1);
+    expect((await h.post('user/get_user_info', { token: session })).code).toBe(201);
   });
 
   it.each([

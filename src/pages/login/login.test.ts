@@ -71,6 +71,23 @@ describe('sign-in screen', () => {
     expect(t.platform.sent('user/get_user_info')[0].fields.token).toBe('tk-1')
   })
 
+  it('SMS sign-in sends captcha and mobile, stores token and role and relaunches home', async () => {
+    const t = await signInScreen()
+    t.platform.on('user/mobilelogin', { code: 1, msg: 'ok', data: { userinfo: { token: 'tk-sms', role: 8 } } })
+    const page = t.top()
+    page.state.mobile = '13812345678'
+    page.setTimer()
+    await t.settle()
+    Object.assign(page.state, { ys: 2, code: '4821' })
+    page.login()
+    await t.settle()
+    const [req] = t.platform.sent('user/mobilelogin')
+    expect(req.order).toEqual(['captcha', 'mobile', 'token', 'uni_cid'])
+    expect(req.fields).toMatchObject({ captcha: '4821', mobile: '13812345678', token: '' })
+    expect([t.platform.store.get('token'), t.platform.store.get('role')]).toEqual(['tk-sms', '8'])
+    expect(t.paths()).toEqual(['/pages/user/index'])
+  })
+
   it('counts down 60 to 0 and offers the control again a second later', async () => {
     vi.useFakeTimers()
     const t = createTestApp()
@@ -87,6 +104,10 @@ describe('sign-in screen', () => {
       vi.advanceTimersByTime(1000)
       seen.push(page.state.time)
     }
+    // Pressed again during the countdown: nothing more is sent.
+    page.setTimer()
+    await flushMicrotasks()
+    expect(t.platform.sent('sms/send')).toHaveLength(1)
     expect(seen[0]).toBe(59)
     expect(seen[59]).toBe(0)
     expect(page.state.yzmshow).toBe(false)
@@ -95,5 +116,22 @@ describe('sign-in screen', () => {
     expect(page.state.time).toBe(60)
     await flushMicrotasks()
     expect(t.platform.sent('sms/send')[0].fields).toMatchObject({ event: 'mobilelogin', mobile: '13812345678' })
+  })
+})
+
+describe('sign-in agreement', () => {
+  it('loads text 5 and its back arrow relaunches a fresh sign-in screen', async () => {
+    const t = await signInScreen()
+    t.platform.on('general/detail', { code: 1, msg: 'ok', data: { id: 5, title: '隐私政策', content: '<p>条款</p>' } })
+    t.top().state.ys = 2
+    t.top().yinsi()
+    await t.settle()
+    expect(t.paths()).toEqual(['/pages/login/login', '/pages/login/dispatch'])
+    expect(t.platform.sent('general/detail').map((r) => [r.order[0], r.fields.id])).toEqual([['id', '5']])
+    expect(t.top().state.detail).toMatchObject({ title: '隐私政策', content: '<p>条款</p>' })
+    t.top().returns()
+    await t.settle()
+    expect(t.paths()).toEqual(['/pages/login/login'])
+    expect(t.top().state.ys).toBe(1)
   })
 })

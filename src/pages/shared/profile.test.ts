@@ -133,11 +133,13 @@ describe('editors', () => {
     ['/pages/driver/personal_editname', '/pages/driver/personal'],
   ])('%s sends the name unchanged, then relaunches %s', async (route, profile) => {
     const t = app()
+    await t.open(profile)
     const page = await t.open(route)
     page.inputusername(' 张 ')
     page.updatename()
     await t.settle()
     expect(t.platform.sent('user/profile')[0].fields).toMatchObject({ username: ' 张 ' })
+    // A relaunch: the profile the editor was opened from is closed too.
     expect(t.paths()).toEqual([profile])
   })
 
@@ -159,6 +161,7 @@ describe('editors', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const t = app()
     t.platform.store.set('role', '5')
+    await t.open(profile)
     const page = await t.open(route)
     Object.assign(page.state, { ymobile: '13812345678', mobile: '13912345678', getyzm: 1, code: '123456' })
     page.login()
@@ -169,7 +172,7 @@ describe('editors', () => {
     expect(t.platform.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none', duration: 1000 })
     vi.advanceTimersByTime(1999)
     await t.settle()
-    expect(t.paths()).toEqual([route])
+    expect(t.paths()).toEqual([profile, route])
     vi.advanceTimersByTime(1)
     await t.settle()
     expect(t.paths()).toEqual([profile])
@@ -183,7 +186,11 @@ describe('editors', () => {
       const t = app()
       t.platform.store.set('token', 'tk')
       t.platform.store.set('role', '8')
+      await t.open(route.replace('update_password', 'personal'))
       const page = await t.open(route)
+      // Sign-in passes a signed-in user on to home in either case, so the relaunch is watched itself.
+      const relaunch = vi.spyOn(t.core.nav, 'relaunch')
+      const redirect = vi.spyOn(t.core.nav, 'redirect')
       Object.assign(page.state, { mobile: '13812345678', getyzm: 1, code: '123456', password: 'newpass1', passwordagain: 'newpass1' })
       page.login()
       await t.settle()
@@ -194,6 +201,8 @@ describe('editors', () => {
       vi.advanceTimersByTime(2000)
       await t.settle()
       expect(t.paths()).toEqual(['/pages/user/index'])
+      expect(relaunch.mock.calls.map((c) => c[0])).toEqual(['/pages/login/login', '/pages/user/index'])
+      expect(redirect).not.toHaveBeenCalled()
     },
   )
 })

@@ -20,6 +20,8 @@ export default definePage({
         }
         state.is_default = query.is_default ?? ''
         void form.loadProvinces()
+        // The regions on display after a map pick offer their cities and districts at once.
+        void form.loadShown()
       },
       captions() {
         return formCaptions('add', state.is_default)

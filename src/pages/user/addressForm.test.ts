@@ -141,7 +141,11 @@ describe('add address screen', () => {
     expect(sent[0].order).toEqual(['consignee', 'mobile', 'province', 'city', 'area', 'address', 'lat', 'lng', 'is_default', 'token', 'uni_cid'])
     expect(sent[0].fields).toMatchObject({ ...FILLED, is_default: '1' })
     expect(t.platform.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'none', duration: 1000 })
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(1000)
+    // Saved, the redirect pending: a further press sends nothing.
+    page.save()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.platform.sent('Address/add')).toHaveLength(1)
     expect(t.paths()).toEqual(['/pages/user/user_address', '/pages/user/add_address'])
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
@@ -164,34 +168,82 @@ describe('add address screen', () => {
 
 describe('edit address screen', () => {
   const DETAIL = { province: '浙江省', city: '杭州市', area: '余杭区', address: '文一西路1500号', lat: '30.289383', lng: '120.019524' }
+  const CONTACT = { consignee: '李四', mobile: '13712345678' }
 
   async function edit() {
     const t = createTestApp()
     regionServer(t)
-    t.platform.on('Address/addressdetai', ok(DETAIL))
+    t.platform.on('Address/addressdetai', ok({ ...DETAIL, ...CONTACT }))
     const page = await t.open('/pages/user/update_address?id=42')
     return { t, page }
   }
 
-  it('loads the address and the cities of its province, but not name and mobile', async () => {
+  it('loads the whole address, contact included, and the cities and districts of its region', async () => {
     const { t, page } = await edit()
     expect(t.platform.sent('Address/addressdetai')[0].fields).toMatchObject({ address_id: '42' })
-    expect(page.state).toMatchObject({ ...DETAIL, consignee: '', mobile: '', is_default: '' })
-    const cities = t.platform.sent('gen/warea').find((r) => r.fields.province)
-    expect(cities?.fields).toMatchObject({ province: '浙江省', is_default: '' })
+    expect(page.state).toMatchObject({ ...DETAIL, consignee: '李四', mobile: '13712345678', is_default: '' })
+    const warea = t.platform.sent('gen/warea').map((r) => r.fields)
+    expect(warea).toEqual([
+      { is_default: '', token: '', uni_cid: '' },
+      { province: '浙江省', is_default: '', token: '', uni_cid: '' },
+      { city: '杭州市', is_default: '', token: '', uni_cid: '' },
+    ])
     expect(page.state.citylist[0].name).toBe('浙江省甲市')
+    expect(page.state.arealist[0].name).toBe('杭州市一区')
     expect(page.state.provincelist).toHaveLength(2)
+    // The shown region's pickers open at once, with no claim that a choice is missing.
+    t.platform.picks.push(1, 1)
+    await page.pickArea()
+    await page.pickCity()
+    expect(t.platform.toasts).toEqual([])
+    expect(page.state).toMatchObject({ city: '浙江省乙市', area: '杭州市二区' })
   })
 
-  it('adds the edited copy without a kind', async () => {
+  it('saves the change into the opened address, once, and says so', async () => {
     const { t, page } = await edit()
-    page.inputconsignee('李四')
-    page.inputmobile('13712345678')
+    page.inputconsignee('王五')
+    page.save()
     page.save()
     await t.settle()
-    const sent = t.platform.sent('Address/add')[0]
-    expect(sent.fields).toMatchObject({ ...DETAIL, consignee: '李四', mobile: '13712345678', is_default: '' })
-    expect(t.platform.sent('Address/updateaddress')).toHaveLength(0)
+    expect(t.platform.sent('Address/add')).toHaveLength(0)
+    const sent = t.platform.sent('Address/updateaddress')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].order).toEqual(['address_id', 'consignee', 'mobile', 'province', 'city', 'area', 'address', 'lat', 'lng', 'is_default', 'token', 'uni_cid'])
+    expect(sent[0].fields).toMatchObject({ ...DETAIL, address_id: '42', consignee: '王五', mobile: '13712345678', is_default: '' })
+    expect(t.platform.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none', duration: 1000 })
+  })
+})
+
+describe('region pickers after a map pick', () => {
+  const PICKED = '/pages/user/add_address?province=广东省&city=深圳市&area=南山区&address=科技园&lat=22.5&lng=113.9&is_default=1'
+
+  it('load the cities and districts of the regions on display', async () => {
+    const { t, page } = await screen(PICKED)
+    expect(t.platform.sent('gen/warea').map((r) => [r.fields.province ?? '', r.fields.city ?? ''])).toEqual([
+      ['', ''],
+      ['广东省', ''],
+      ['', '深圳市'],
+    ])
+    t.platform.picks.push(0, 1)
+    await page.pickArea()
+    await page.pickCity()
+    expect(t.platform.toasts).toEqual([])
+    expect(page.state).toMatchObject({ city: '广东省乙市', area: '深圳市一区' })
+  })
+
+  it('open once the list of the shown region arrives when pressed before it', async () => {
+    const t = createTestApp()
+    t.platform.holdAll = true
+    void t.core.nav.open(PICKED)
+    await t.settle()
+    const page = t.top()
+    t.platform.picks.push(0)
+    const picking = page.pickCity()
+    // The press asked for the shown province's cities again; its answer opens the picker.
+    t.platform.release('gen/warea', ok([{ name: '深圳市' }, { name: '广州市' }]), 'last')
+    await picking
+    expect(t.platform.toasts).toEqual([])
+    expect(page.state.city).toBe('深圳市')
   })
 })
 

@@ -1,6 +1,6 @@
 // The add and edit address screens share one form: three region pickers fed by `gen_warea`,
-// the detailed address with its map picture, contact name and mobile, and "保存", which always
-// adds a new address.
+// the detailed address with its map picture, contact name and mobile, and "保存", which adds a
+// new address on the add screen and saves the change into the opened one on the edit screen.
 import { withTt } from '../../app/address'
 import type { PageContext } from '../../app/page'
 import { isMobile, refuse } from '../../app/rules'
@@ -76,8 +76,13 @@ function regionRows(data: unknown): RegionEntry[] {
   return Array.isArray(data) ? data.filter((r): r is RegionEntry => !!r && typeof r === 'object' && typeof r.name === 'string') : []
 }
 
+export interface AddressFormOptions {
+  /** The edit screen: the id of the opened address, which "保存" changes in place. */
+  addressId?: () => string
+}
+
 /** The form's actions; each screen adds its own load step and back arrow. */
-export function addressFormActions(ctx: PageContext, state: AddressFormState) {
+export function addressFormActions(ctx: PageContext, state: AddressFormState, opts: AddressFormOptions = {}) {
   const { api, nav, platform } = ctx
   const ui = platform.ui
   state.urla = ctx.app.urla
@@ -91,28 +96,55 @@ export function addressFormActions(ctx: PageContext, state: AddressFormState) {
     })
   }
 
-  function loadCities(province: string) {
+  /** Each load completes once its answer is in (or failed), so a picker may wait for it. */
+  function loadCities(province: string): Promise<void> {
     const mine = ++asked.city
-    return api.postRequest('gen_warea', { province, is_default: state.is_default }).then((a) => {
+    const req = api.postRequest('gen_warea', { province, is_default: state.is_default })
+    req.then((a) => {
       if (mine === asked.city) state.citylist = regionRows(a.data)
     })
+    return req.settled
   }
 
-  function loadAreas(city: string) {
+  function loadAreas(city: string): Promise<void> {
     const mine = ++asked.area
-    return api.postRequest('gen_warea', { city, is_default: state.is_default }).then((a) => {
+    const req = api.postRequest('gen_warea', { city, is_default: state.is_default })
+    req.then((a) => {
       if (mine === asked.area) state.arealist = regionRows(a.data)
     })
+    return req.settled
   }
 
-  async function pick(list: RegionEntry[], current: string, title: string, empty: string | null): Promise<number | null> {
-    if (!list.length && empty) {
-      refuse(ui, empty)
-      return null
+  /** Loads the cities and districts of the region on display (a map pick, a loaded address). */
+  function loadShown(): Promise<unknown> {
+    const both: Promise<unknown>[] = []
+    if (state.province && state.province !== PROVINCE_CAPTION) both.push(loadCities(state.province))
+    if (state.city && state.city !== CITY_CAPTION) both.push(loadAreas(state.city))
+    return Promise.all(both)
+  }
+
+  /**
+   * Opens a level's picker. With nothing chosen above it tells the user to choose there first;
+   * with a region on display whose list has not come yet, it asks for the list and then opens.
+   */
+  async function pick(
+    list: () => RegionEntry[],
+    current: string,
+    title: string,
+    above: { caption: string; shown: string; refusal: string; load: (name: string) => Promise<void> } | null,
+  ): Promise<number | null> {
+    if (!list().length && above) {
+      if (!above.shown || above.shown === above.caption) {
+        refuse(ui, above.refusal)
+        return null
+      }
+      await above.load(above.shown)
+      if (!list().length) return null
     }
-    const selected = list.findIndex((r) => r.name === current)
+    const rows = list()
+    const selected = rows.findIndex((r) => r.name === current)
     return ui.pickOne(
-      list.map((r) => ({ text: r.name })),
+      rows.map((r) => ({ text: r.name })),
       { title, selected: selected < 0 ? 0 : selected },
     )
   }
@@ -120,6 +152,7 @@ export function addressFormActions(ctx: PageContext, state: AddressFormState) {
   const actions = {
     loadProvinces,
     loadCities,
+    loadShown,
     /** Choosing a province keeps the city and district shown until they are chosen again. */
     changeProvince(index: number) {
       const entry = state.provincelist[index]
@@ -139,15 +172,15 @@ export function addressFormActions(ctx: PageContext, state: AddressFormState) {
       state.area = entry.name
     },
     async pickProvince() {
-      const i = await pick(state.provincelist, state.province, '选择省份', null)
+      const i = await pick(() => state.provincelist, state.province, '选择省份', null)
       if (i !== null) actions.changeProvince(i)
     },
     async pickCity() {
-      const i = await pick(state.citylist, state.city, '选择市', '请先选择省份')
+      const i = await pick(() => state.citylist, state.city, '选择市', { caption: PROVINCE_CAPTION, shown: state.province, refusal: '请先选择省份', load: loadCities })
       if (i !== null) actions.changeCity(i)
     },
     async pickArea() {
-      const i = await pick(state.arealist, state.area, '选择区', '请先选择市')
+      const i = await pick(() => state.arealist, state.area, '选择区', { caption: CITY_CAPTION, shown: state.city, refusal: '请先选择市', load: loadAreas })
       if (i !== null) actions.changeArea(i)
     },
     inputaddress(v: string) {
@@ -170,7 +203,8 @@ export function addressFormActions(ctx: PageContext, state: AddressFormState) {
       if (refusal) return void refuse(ui, refusal)
       saving = true
       let saved = false
-      const req = api.postRequest('address_add', {
+      const id = opts.addressId?.()
+      const fields = {
         consignee: state.consignee,
         mobile: state.mobile,
         province: state.province,
@@ -180,10 +214,11 @@ export function addressFormActions(ctx: PageContext, state: AddressFormState) {
         lat: state.lat,
         lng: state.lng,
         is_default: state.is_default,
-      })
+      }
+      const req = id === undefined ? api.postRequest('address_add', fields) : api.postRequest('address_updateaddress', { address_id: id, ...fields })
       req.then(() => {
         saved = true
-        ui.toast({ title: '添加成功', icon: 'none', duration: 1000 })
+        ui.toast({ title: id === undefined ? '添加成功' : '修改成功', icon: 'none', duration: 1000 })
         ctx.later(2000, () => void nav.redirect('/pages/user/user_address'))
       })
       void req.settled.then(() => {

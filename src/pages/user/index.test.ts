@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/harness'
-import { GRID, TILES, tileValue, watermarkText } from './homeGrid'
+import { TILES, tileValue, watermarkText } from './homeGrid'
 
 const ROOT = 'https://platform.test/'
 
@@ -40,20 +40,27 @@ describe('home screen', () => {
     }
   })
 
+  // The grid in its documented order; role entries marked with the role that sees them.
+  const ORDERED: [string, number?][] = [
+    ['大件开单'], ['整车开单'], ['查单'], ['物流定位'], ['电子面单'], ['收件扫码'], ['到件扫码'],
+    ['发车扫码', 7], ['目的地扫码', 7], ['派件扫码'], ['快速签收'], ['标签补打'], ['工服打卡'], ['代收货款'],
+    ['车辆管理', 8], ['司机认证', 8], ['库存管理', 8], ['个人信息'], ['我的评价'], ['红色方向盘'], ['司机课堂'],
+    ['维修站'], ['加油站'], ['充电站'], ['我的钱包'], ['关于我们'], ['平台规则'], ['联系客服'], ['安全举报'],
+    ['地址管理'], ['退出登录'],
+  ]
+
   it.each([
-    // [role in the answer, entries, shown, hidden]
-    [5, 26, [], ['发车扫码', '目的地扫码', '车辆管理', '司机认证', '库存管理']],
-    [6, 26, [], ['发车扫码', '目的地扫码', '车辆管理']],
-    [7, 28, ['发车扫码', '目的地扫码'], ['车辆管理', '司机认证', '库存管理']],
-    ['7', 28, ['发车扫码', '目的地扫码'], ['车辆管理']],
-    [8, 29, ['车辆管理', '司机认证', '库存管理'], ['发车扫码', '目的地扫码']],
-  ])('role %j sees %i grid entries', async (role, count, shown, hidden) => {
+    // [role in the answer, the role whose entries show, entries]
+    [5, 0, 26],
+    [6, 0, 26],
+    [7, 7, 28],
+    ['7', 7, 28],
+    [8, 8, 29],
+  ])('role %j sees its %i grid entries in order', async (role, extra, count) => {
     const { page } = await home(userInfo({ role }))
-    expect(page.state.grid).toHaveLength(count)
-    for (const l of shown) expect(labels(page)).toContain(l)
-    for (const l of hidden) expect(labels(page)).not.toContain(l)
-    // The order of the entries is the grid's own.
-    expect(labels(page)).toEqual(GRID.filter((e) => labels(page).includes(e.label)).map((e) => e.label))
+    const expected = ORDERED.filter(([, only]) => only === undefined || only === extra).map(([label]) => label)
+    expect(expected).toHaveLength(count)
+    expect(labels(page)).toEqual(expected)
   })
 
   it('branches on the role of the answer, not the stored one, and hides role entries until it arrives', async () => {

@@ -65,6 +65,7 @@ describe('shipper personal centre', () => {
     const t = app({ userinfo: {} })
     t.platform.store.set('token', 'tk')
     t.platform.store.set('role', '5')
+    await t.open('/pages/user/yaoqing')
     const page = await t.open('/pages/user/my')
     page.return_login()
     await t.settle()
@@ -77,6 +78,7 @@ describe('invitation code', () => {
   it('sends the code unchecked and redirects to the centre 2000 ms after 绑定成功', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const t = app({ userinfo: {} })
+    await t.open('/pages/user/my')
     const page = await t.open('/pages/user/yaoqing')
     expect(page.state.company).toBe('顺达物流13812345678')
     page.username('')
@@ -84,9 +86,13 @@ describe('invitation code', () => {
     await t.settle()
     expect(t.platform.sent('user/invite_code')[0].fields).toMatchObject({ code: '' })
     expect(t.platform.toasts.at(-1)).toEqual({ title: '绑定成功', icon: 'none', duration: 1000 })
-    vi.advanceTimersByTime(2000)
+    vi.advanceTimersByTime(1999)
     await t.settle()
-    expect(t.paths()).toEqual(['/pages/user/my'])
+    expect(t.paths()).toEqual(['/pages/user/my', '/pages/user/yaoqing'])
+    vi.advanceTimersByTime(1)
+    await t.settle()
+    // A redirect: the invitation screen is replaced, the centre beneath stays.
+    expect(t.paths()).toEqual(['/pages/user/my', '/pages/user/my'])
   })
 
   it('an unknown code shows the server message and stays', async () => {

@@ -25,10 +25,16 @@ async function hub(scans: (string | null)[]) {
 const successes = (t: ReturnType<typeof createTestApp>) => t.platform.toasts.filter((x) => x.title === '扫码成功')
 
 describe('scan stages', () => {
-  it.each(Object.entries(STAGES))('%s reports to %s', async (action, key) => {
+  it.each([
+    ['scanCode', 'order/scancode_one'],
+    ['scanCode1', 'order/scancode_two'],
+    ['scanCode2', 'order/scancode_third'],
+    ['scanCode3', 'order/scancode_fourth'],
+    ['scanCode4', 'order/scancode_fifth'],
+    ['scanCode5', 'order/scancode_sixth'],
+  ])('%s reports to %s', async (action, path) => {
     const { t, page } = await hub(['MV001', null])
     await page[action]()
-    const path = key.replace('order_', 'order/')
     expect(t.platform.sent(path).map((r) => r.fields.order_sn)).toEqual(['MV001'])
     expect(t.platform.sent(path)[0].order).toEqual(['order_sn', 'token', 'uni_cid'])
   })
@@ -79,6 +85,33 @@ describe('scan stages', () => {
     expect(t.platform.toasts).toHaveLength(toasts)
   })
 
+  it('an empty read ends the loop quietly, and the next press starts afresh', async () => {
+    const { t, page, openings } = await hub(['A1', '', 'B2', null])
+    await page.scanCode1()
+    expect(openings).toHaveLength(2)
+    expect(t.platform.sent('order/scancode_two').map((r) => r.fields.order_sn)).toEqual(['A1'])
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['扫码成功'])
+    await page.scanCode1()
+    expect(t.platform.sent('order/scancode_two').map((r) => r.fields.order_sn)).toEqual(['A1', 'B2'])
+  })
+
+  it('"查单" while a loop runs opens no scanner and no look-up', async () => {
+    const { t, page, openings } = await hub(['A', 'MV9', null])
+    t.platform.holdAll = true
+    const running = page.scanCode()
+    await t.settle()
+    await page.lookorder()
+    await t.settle()
+    expect(openings).toHaveLength(1)
+    expect(t.paths()).toEqual(['/pages/user/index'])
+    t.platform.holdAll = false
+    t.platform.release('order/scancode_one', { code: 1, msg: 'ok', data: '' })
+    // The loop goes on with the next label read.
+    await running
+    expect(t.platform.sent('order/scancode_one').map((r) => r.fields.order_sn)).toEqual(['A', 'MV9'])
+    expect(t.paths()).toEqual(['/pages/user/index'])
+  })
+
   it('answer 201 ends the loop on the sign-in screen', async () => {
     const { t, page, openings } = await hub(['X', 'Y'])
     t.platform.on('order/scancode_two', { code: 201, msg: '' })
@@ -104,7 +137,7 @@ describe('scan stages', () => {
   it('users whose role is not 7 have no departure or destination entry', () => {
     const hubOnly = GRID.filter((e) => e.action === 'scanCode2' || e.action === 'scanCode3')
     expect(hubOnly.map((e) => e.role)).toEqual([7, 7])
-    expect(Object.keys(STAGES) as StageAction[]).toHaveLength(6)
+    expect(Object.keys(STAGES) as StageAction[]).toEqual(['scanCode', 'scanCode1', 'scanCode2', 'scanCode3', 'scanCode4', 'scanCode5'])
   })
 })
 

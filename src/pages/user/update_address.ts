@@ -2,6 +2,8 @@ import { definePage } from '../../app/page'
 import { addressFormActions, addressFormState, formCaptions } from './addressForm'
 
 export interface AddressDetail {
+  consignee?: string
+  mobile?: string
   province?: string
   city?: string
   area?: string
@@ -10,27 +12,32 @@ export interface AddressDetail {
   lng?: string | number
 }
 
-// Saving adds the edited copy as a new address; the opened one stays as it was.
+// The whole address is loaded, contact included, and saving changes the opened address in place.
 export default definePage({
   state: addressFormState,
   setup(ctx, state) {
-    const form = addressFormActions(ctx, state)
+    let id = ''
+    const form = addressFormActions(ctx, state, { addressId: () => id })
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
     return {
       ...form,
       onLoad(query: Record<string, string>) {
         state.company = ctx.app.company
-        // The route carries no kind, so the copy is saved without one.
+        // The route carries no kind: the address keeps the one it has.
         state.is_default = query.is_default ?? ''
+        id = query.id ?? ''
         ctx.api.postRequest<AddressDetail>('address_addressdetai', { address_id: query.id ?? '' }).then((a) => {
           const d = a.data && typeof a.data === 'object' ? a.data : {}
+          state.consignee = text(d.consignee)
+          state.mobile = text(d.mobile)
           state.province = text(d.province)
           state.city = text(d.city)
           state.area = text(d.area)
           state.address = text(d.address)
           state.lat = text(d.lat)
           state.lng = text(d.lng)
-          void form.loadCities(state.province)
+          // The cities and districts of the loaded region, so its pickers open at once.
+          void form.loadShown()
         })
         void form.loadProvinces()
       },

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/harness'
 import type { PageInstance } from '../../app/page'
-import { ORDER_FIELDS, volumeOf } from './userindex'
+import { volumeOf } from './userindex'
+
+/** The 21 fields of a quote and a booking, in the order the server reads them. */
+const SENT_ORDER = [
+  'faddress_id', 'saddress_id', 'wpname', 'receipt_state_amount', 'ds_price', 'print_nums', 'package_id',
+  'delivery_id', 'deliver_id', 'order_settle_id', 'long', 'wide', 'tall', 'volume', 'weight', 'fnote',
+  'yisui', 'goods_num', 'wgoodstype_id', 'price_type', 'paper_type', 'token', 'uni_cid',
+]
 
 const OPTIONS = {
   listf: [
@@ -117,6 +124,19 @@ describe('less-than-truckload form', () => {
     expect(page.volumeText()).toBe('0.2')
   })
 
+  it('shows and sends a tiny computed volume in plain decimals (1 × 1 × 0.5 cm)', async () => {
+    const { t, page } = await form()
+    t.platform.on('order/distances', { code: 1, msg: 'ok', data: { pay_amount: '12.00' } })
+    await fill(page)
+    page.insertlong('1')
+    page.insertwide('1')
+    page.inserttall('0.5')
+    expect(page.volumeText()).toBe('0.0000005')
+    page.findcar(1)
+    await t.settle()
+    expect(t.platform.sent('order/distances')[0].fields.volume).toBe('0.0000005')
+  })
+
   it('quotes with the 21 fields in order and shows the price, keeping it while fields change', async () => {
     const { t, page } = await form()
     t.platform.on('order/distances', { code: 1, msg: 'ok', data: { pay_amount: '318.00' } })
@@ -126,7 +146,7 @@ describe('less-than-truckload form', () => {
     page.findcar(1)
     await t.settle()
     const [req] = t.platform.sent('order/distances')
-    expect(req.order).toEqual([...ORDER_FIELDS, 'token', 'uni_cid'])
+    expect(req.order).toEqual(SENT_ORDER)
     expect(req.fields).toMatchObject({
       faddress_id: '11',
       saddress_id: '21',
@@ -164,7 +184,7 @@ describe('less-than-truckload form', () => {
     await t.settle()
     const sent = t.platform.sent('order/create')
     expect(sent).toHaveLength(1)
-    expect(sent[0].order).toEqual([...ORDER_FIELDS, 'token', 'uni_cid'])
+    expect(sent[0].order).toEqual(SENT_ORDER)
     expect(sent[0].fields.fnote).toBe('轻放')
     expect(t.paths()).toEqual(['/pages/user/userindex', '/pages/user/order'])
     expect(page.state.wpname).toBe('办公桌')

@@ -1,4 +1,5 @@
 import { buildAddress } from '../../app/address'
+import { plainDecimal } from '../../app/decimal'
 import { definePage } from '../../app/page'
 import { refuse } from '../../app/rules'
 import type { Fields } from '../../http/client'
@@ -154,6 +155,8 @@ export function firstRefusal(s: OrderFormState): string | null {
 export function orderFields(s: OrderFormState): Fields {
   const fields: Fields = {}
   for (const k of ORDER_FIELDS) fields[k] = s[k]
+  // A computed volume goes as plain decimal text (a tiny one would otherwise read "5e-7").
+  if (typeof s.volume === 'number') fields.volume = plainDecimal(s.volume)
   return fields
 }
 
@@ -307,7 +310,7 @@ export default definePage({
 
       /** What the "方数" box shows: the volume, or nothing (its placeholder) while there is none. */
       volumeText(): string {
-        return state.volume === 0 ? '' : String(state.volume)
+        return state.volume === 0 ? '' : typeof state.volume === 'number' ? plainDecimal(state.volume) : state.volume
       },
     }
   },
