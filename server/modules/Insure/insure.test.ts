@@ -113,6 +113,7 @@ describe('policies', () => {
     [{ car_id: 999 }, '请选择车牌号码'],
     [{ chepaihao: '京A' }, '车牌号不正确'],
     [{ pays: 3 }, '请选择支付方式'],
+    [{ pays: 2 }, '微信支付暂未开通,请使用余额支付'],
   ])('refuses %j', async (fields, msg) => {
     const { token, c } = await signedIn();
     expect(await apply(token, c, fields)).toMatchObject({ code: 0, msg });
