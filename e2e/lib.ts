@@ -256,3 +256,15 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
 export function assert(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message)
 }
+
+/** Opens a route the way the app's own code would (open or relaunch), for screens no control leads to. */
+export async function navigate(page: Page, how: 'open' | 'relaunch', address: string): Promise<void> {
+  await page.evaluate(
+    ([h, a]) => {
+      const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }
+      const core = host.__vue_app__._context.provides.core as { nav: Record<'open' | 'relaunch', (a: string) => Promise<void>> }
+      return core.nav[h as 'open' | 'relaunch'](a as string)
+    },
+    [how, address],
+  )
+}

@@ -1,19 +1,13 @@
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 
 const CARRIER = { username: '13700000001', password: '123456' }
 
-/** Opens a route on top through the shell's navigator, as a screen's link would. */
-async function openRoute(j: JourneyCtx, address: string): Promise<void> {
-  await j.page.evaluate((a) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, { nav: { open(a: string): Promise<void> } }> } } }).__vue_app__
-    return app._context.provides.core!.nav.open(a)
-  }, address)
-}
-
-/** The insurance home as the driver centre's insurance card opens it. */
+/** The insurance home as a driver reaches it: the driver centre's insurance card. */
 async function openInsuranceHome(j: JourneyCtx): Promise<void> {
   await j.signInAs(DEMO.driver.mobile)
-  await openRoute(j, '/pages/index/index')
+  await navigate(j.page, 'relaunch', '/pages/driver/my')
+  await j.route('/pages/driver/my')
+  await j.tap('去投保')
   await j.route('/pages/index/index')
 }
 
@@ -124,7 +118,8 @@ export default [
     await j.shot('vehicles')
 
     // The in-app web page shows what `url` names, and nothing that is not http(s).
-    await openRoute(j, '/pages/index/h5?url=' + encodeURIComponent(j.server.url + 'index/download/index'))
+    // No screen links the web page; it is opened the way the app's code would.
+    await navigate(j.page, 'open', '/pages/index/h5?url=' + encodeURIComponent(j.server.url + 'index/download/index'))
     await j.route('/pages/index/h5')
     await j.screen().locator('iframe').waitFor()
     await j.shot('web-page')

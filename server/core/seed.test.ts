@@ -12,11 +12,16 @@ describe('a database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-data-'));
     const settings = { dataDir: dir, demoData: true, staticDir: path.join(dir, 'none') };
     try {
+      let firstCount = 0;
       for (let start = 0; start < 2; start++) {
         const app = await buildApp({ dbPath: path.join(dir, 'platform.sqlite'), settings, log: silentLog });
         const { db } = app.platform;
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-        expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length });
+        // The demo accounts, and customers that modules seed beside them; a second start adds nobody.
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+        if (start === 0) firstCount = n;
+        expect(n).toBe(firstCount);
+        expect(db.prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`).get(...DEMO_ACCOUNTS.map((a) => a.mobile))).toEqual({ n: DEMO_ACCOUNTS.length });
         expect(db.prepare('SELECT COUNT(*) AS n FROM general_texts').get()).toEqual({ n: 4 });
         for (const account of DEMO_ACCOUNTS) {
           const res = await app.inject({

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png';
+import { scenes } from './scenes';
 
 type Shape = (x: number, y: number) => boolean;
 type Color = readonly [number, number, number, number];
@@ -244,6 +245,9 @@ const PICTURES: Picture[] = [
   { name: '5.png', layers: [on(chevronLeft, DARK)] },
   { name: '6.png', layers: [disc(ACCENT), on(inset(plus, 0.85), WHITE)] },
   { name: '8.png', layers: [on(cross, GREY)] },
+
+  // Wide pictures of places and articles.
+  ...scenes({ circle, rect, roundRect, polygon, segment, ring, star, union, minus }),
 ];
 
 const SAMPLES = 4;

@@ -19,6 +19,8 @@ export interface PagedListOptions<Row> {
   pageField?: string
   /** null: the endpoint takes no page size (its pages have a fixed length). */
   sizeField?: string | null
+  /** Send the filters before the page fields (endpoints that read `cid, page, pageSize`). */
+  filtersFirst?: boolean
   /** Extra work on every accepted answer (counts, totals). */
   onAnswer?(answer: Answer, first: boolean): void
 }
@@ -44,7 +46,7 @@ export function pagedList<Row>(ctx: Pick<PageContext, 'api'>, state: PagedState<
 
   function request(page: number): Pending {
     const paging: Fields = sizeField === null ? { [pageField]: page } : { [pageField]: page, [sizeField]: size }
-    return ctx.api.postRequest(opts.key, { ...paging, ...snapshot })
+    return ctx.api.postRequest(opts.key, opts.filtersFirst ? { ...snapshot, ...paging } : { ...paging, ...snapshot })
   }
 
   return {

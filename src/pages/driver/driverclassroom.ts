@@ -1,0 +1,3 @@
+import { articleList, CLASSROOM } from './content'
+
+export default articleList(CLASSROOM)

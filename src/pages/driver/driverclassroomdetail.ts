@@ -1,0 +1,3 @@
+import { articleDetail, CLASSROOM } from './content'
+
+export default articleDetail(CLASSROOM)

@@ -1,0 +1,3 @@
+import { textPage } from './content'
+
+export default textPage(2, true)

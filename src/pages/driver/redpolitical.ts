@@ -1,0 +1,3 @@
+import { articleList, RED_WHEEL } from './content'
+
+export default articleList(RED_WHEEL)
