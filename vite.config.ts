@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { cspSources } from './scripts/csp-sources'
 
 // The dev server forwards the platform's addresses to a running stand-in server.
 const standIn = process.env.STAND_IN_URL || 'http://127.0.0.1:8080'
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    cspSources({ serverRoot: process.env.APP_SERVER_ROOT || '', tileUrl: process.env.APP_TILE_URL || '' }),
   ],
   define: {
     __APP_SERVER_ROOT__: JSON.stringify(process.env.APP_SERVER_ROOT || ''),

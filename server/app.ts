@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -6,22 +7,27 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { systemClock, unixSeconds, type Clock } from './core/clock';
-import { applyMigrations, openDatabase, seedOnce, type DB } from './core/db';
+import { applyMigrations, openDatabase, privateDir, secretBeside, seedOnce, type DB } from './core/db';
 import { fail, MSG_NOT_FOUND, MSG_SERVER_ERROR, ok, Refusal, refuse, type Envelope } from './core/envelope';
 import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
-import { consoleLog, type Log } from './core/log';
+import { consoleLog, FailureLog, type Log } from './core/log';
 import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
-import { RateLimiter } from './core/ratelimit';
+import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
 import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
-import { revokeSessions, userForToken } from './core/session';
+import { purgeExpiredSessions, revokeSessions, userForToken } from './core/session';
+import { purgeExpiredCodes, useCodeKey } from './core/sms';
+import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
 import { resolveSettings, type Settings } from './core/settings';
+import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
+import { appPolicy, framedPolicy, pageHeaders, readBuildSources, type BuildSources, type Directives } from './core/csp';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { waybillRoutes } from './modules/order/_routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,6 +46,10 @@ export interface Platform {
   clock: Clock;
   log: Log;
   limiter: RateLimiter;
+  /** What the built app loads, for the page policies (`core/csp.ts`). */
+  buildSources: BuildSources;
+  /** One round of clearing away: expired sessions and codes, uploads nobody refers to. */
+  housekeeping(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -49,12 +59,31 @@ declare module 'fastify' {
 }
 
 const MSG_TOO_LARGE = '提交的内容过大';
+
+/** The server's own plain pages: their inline style and nothing else. */
+const STATIC_PAGE_POLICY: Directives = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+/** The download page is shown in the app's web view. */
+const DOWNLOAD_PAGE_POLICY: Directives = { ...STATIC_PAGE_POLICY, 'frame-ancestors': ["'self'"] };
 const MSG_BAD_REQUEST = '请求格式不正确';
 
 /** The Host header is the client's to choose; keep only what can be a host name and port. */
 function baseUrlOf(req: FastifyRequest): string {
   const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : 'localhost';
   return `${req.protocol}://${host}`;
+}
+
+/** Why a signed-in user may not call the endpoint, or null when they may. */
+export function accessRefusal(endpoint: EndpointDef, user: UserRow, settings: Pick<Settings, 'platformMobile'>): string | null {
+  if (!endpoint.auth) return null;
+  if (!roleAllowed(endpoint, user)) return endpoint.denied ?? '您的账号无权进行此操作';
+  // Every staff endpoint, present and future, waits for the platform's approval of the account.
+  return endpoint.auth === 'staff' ? staffHold(user, settings.platformMobile) : null;
 }
 
 export function roleAllowed(endpoint: EndpointDef, user: UserRow): boolean {
@@ -68,11 +97,15 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-function fileReader(req: FastifyRequest, settings: Settings): () => Promise<UploadedFile> {
+function fileReader(req: FastifyRequest, settings: Settings, limiter: RateLimiter, userId: number | null): () => Promise<UploadedFile> {
   const mb = settings.maxUploadBytes / (1024 * 1024);
   const limitText = mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.round(settings.maxUploadBytes / 1024)}KB`;
   return async () => {
     if (!req.isMultipart()) refuse('请选择要上传的图片');
+    // Counted before the body is read, so a refused upload costs the server nothing more.
+    const key = userId === null ? `upload:ip:${req.ip}` : `upload:user:${userId}`;
+    if (!limiter.allows(key, LIMITS.uploadsPerUser)) refuse('上传过于频繁,请稍后再试');
+    limiter.record(key);
     const part = await req
       .file({ limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 } })
       .catch(() => refuse(MSG_BAD_REQUEST));
@@ -90,13 +123,45 @@ function fileReader(req: FastifyRequest, settings: Settings): () => Promise<Uplo
   };
 }
 
+/** Closes connections beyond `max` from one address at once, so one client cannot hold them all. */
+function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const count = (open.get(ip) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(ip, count);
+    socket.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1;
+      if (left <= 0) open.delete(ip);
+      else open.set(ip, left);
+    });
+  });
+}
+
+/** Fastify's own refusals (a malformed address) answer the envelope under /api/ too. */
+function frameworkError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url.startsWith('/api/')) {
+    void reply.code(200).send(fail(MSG_BAD_REQUEST));
+    return;
+  }
+  void reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(opts.settings);
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? consoleLog;
   const limiter = new RateLimiter(clock, settings.relaxedLimits);
+  const failures = new FailureLog(log, () => clock.now());
 
-  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const dbPath = opts.dbPath ?? ':memory:';
+  const db = openDatabase(dbPath);
+  // SMS codes are stored keyed by a secret outside the database (a memory database keeps the process's own).
+  if (dbPath !== ':memory:') useCodeKey(db, secretBeside(dbPath, 'sms-code.key'));
   createCoreTables(db);
   const modules = await loadModules(path.join(HERE, 'modules'));
   const endpoints = endpointTable(modules);
@@ -114,9 +179,43 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings.httpsCert !== null && settings.httpsKey !== null
       ? { cert: fs.readFileSync(settings.httpsCert), key: fs.readFileSync(settings.httpsKey) }
       : null;
-  const app = (https ? Fastify({ https, logger: false, bodyLimit: settings.bodyLimit }) : Fastify({ logger: false, bodyLimit: settings.bodyLimit })) as unknown as FastifyInstance;
+  // Slow clients get a whole request in so long and may idle only briefly (relaxed for benches).
+  const slack = settings.relaxedLimits ? 10 : 1;
+  const requestTimeout = settings.requestTimeoutMs * slack;
+  // Node looks for requests over their time at this interval, and honours only the time-out it is
+  // created with (setting it later, as Fastify does, leaves the old one in force).
+  const connectionsCheckingInterval = Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4)));
+  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000) };
+  const serverOptions = {
+    http: nodeTimeouts,
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    requestTimeout,
+    connectionTimeout: settings.idleTimeoutMs * slack,
+    keepAliveTimeout: 5_000,
+    frameworkErrors: frameworkError,
+  } as const;
+  const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
+  if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
-  app.decorate('platform', { db, settings, clock, log, limiter });
+  const buildSources = readBuildSources(settings.staticDir);
+  const writeBudget = new WriteBudget(db, limiter);
+  const uploadColumns = [...CORE_UPLOAD_COLUMNS, ...modules.flatMap((mod) => mod.def.uploadColumns ?? [])];
+  const housekeeping = async () => {
+    try {
+      const now = unixSeconds(clock);
+      purgeExpiredSessions(db, now);
+      purgeExpiredCodes(db, now);
+      await sweepOrphanUploads(db, settings.uploadDir, uploadColumns, now);
+    } catch (err) {
+      failures.failed('housekeeping', err);
+    }
+  };
+  app.decorate('platform', { db, settings, clock, log, limiter, buildSources, housekeeping });
+  // Expired sessions and codes and uploads nobody uses go at start and every ten minutes.
+  await housekeeping();
+  const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);
+  housekeepingTimer.unref();
   // Demos on a loopback host may approve reviews by themselves after a few seconds.
   const autoApprove =
     settings.demoAutoApprove && isLoopbackHost(settings.host)
@@ -124,17 +223,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           try {
             autoApproveDue(db, unixSeconds(clock), settings.autoApproveSeconds);
           } catch (err) {
-            log.error('auto-approval failed', err);
+            failures.failed('auto-approval', err);
           }
         }, 1000)
       : null;
   autoApprove?.unref();
   app.addHook('onClose', async () => {
     if (autoApprove !== null) clearInterval(autoApprove);
+    clearInterval(housekeepingTimer);
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
@@ -142,7 +243,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((err: unknown, req, reply) => {
     const status = typeof err === 'object' && err !== null ? ((err as { statusCode?: number }).statusCode ?? 500) : 500;
-    if (status >= 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    if (status >= 500) failures.failed(`${req.method} ${req.url.split('?')[0]}`, err);
     if (req.url.startsWith('/api/')) {
       const msg = status === 413 ? MSG_TOO_LARGE : status < 500 ? MSG_BAD_REQUEST : MSG_SERVER_ERROR;
       return reply.code(200).send(fail(msg));
@@ -177,13 +278,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       now: () => clock.now(),
       limiter,
       token,
-      readFile: endpoint.upload ? fileReader(req, settings) : () => refuse(MSG_BAD_REQUEST),
+      readFile: endpoint.upload ? fileReader(req, settings, limiter, user?.id ?? null) : () => refuse(MSG_BAD_REQUEST),
     };
     try {
       if (endpoint.auth) {
         if (user === null) return fail('请先登录', 201);
-        if (!roleAllowed(endpoint, user)) return fail('您的账号无权进行此操作');
-        return await endpoint.handler({ ...ctx, user });
+        const refusal = accessRefusal(endpoint, user, settings);
+        if (refusal !== null) return fail(refusal);
+        return await writeBudget.run(endpointPath, user.id, () => endpoint.handler({ ...ctx, user }));
       }
       return await endpoint.handler(ctx);
     } catch (err) {
@@ -220,7 +322,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.get('/index/download/index', async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .headers(pageHeaders(DOWNLOAD_PAGE_POLICY))
       .send(downloadPage(settings.appVersion));
   });
 
@@ -236,8 +338,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Generated map tiles, so the maps work without any outside tile server.
   await app.register(tileRoutes);
+  // QR pictures of order numbers, payment codes and print-job label pages.
+  await app.register(waybillRoutes);
 
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
@@ -253,6 +357,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    const appHeaders = pageHeaders(appPolicy(buildSources));
+    // The build's own web-view pages (the trajectory page) are framed by the app and draw tiles.
+    const framedHeaders = pageHeaders(framedPolicy({ 'img-src': [...buildSources.server, ...buildSources.tiles] }));
+    const hybridDir = path.join(settings.staticDir, 'hybrid') + path.sep;
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
@@ -260,9 +368,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       index: 'index.html',
       list: false,
       dotfiles: 'deny',
+      setHeaders: (res, filePath) => {
+        if (!filePath.endsWith('.html')) return;
+        const headers = filePath.startsWith(hybridDir) ? framedHeaders : appHeaders;
+        for (const [name, value] of Object.entries(headers)) res.header(name, value);
+      },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage()));
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(pageHeaders(STATIC_PAGE_POLICY)).send(notBuiltPage()));
   }
 
   return app;

@@ -3,13 +3,25 @@ import { buildApp } from './app';
 import { listenProblem } from './core/port';
 import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
-import { clockOffsetFromEnv, settingsFromEnv } from './core/settings';
+import { getMeta } from './core/db';
+import { clockOffsetFromEnv, demoExposure, settingsFromEnv } from './core/settings';
 import { DEMO_CARRIER } from './modules/Insure/_demo';
 
 const settings = settingsFromEnv();
 const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
 const clock = { now: () => Date.now() + offset };
+const refusal = demoExposure(settings, false);
+if (refusal !== null) {
+  console.error(refusal);
+  process.exit(1);
+}
 const app = await buildApp({ dbPath: path.join(settings.dataDir, 'platform.sqlite'), settings, clock });
+const seededRefusal = demoExposure(settings, getMeta(app.platform.db, 'seeded:demo') !== undefined);
+if (seededRefusal !== null) {
+  console.error(seededRefusal);
+  await app.close();
+  process.exit(1);
+}
 
 const shutdown = (signal: string) => {
   console.log(`${signal} received, stopping`);
@@ -47,6 +59,7 @@ if (settings.demoAutoApprove) {
   );
 }
 if (settings.demoData) {
+  if (!isLoopbackHost(settings.host)) console.log(`Demo accounts are served on ${settings.host} because DEMO_DATA=1 was given.`);
   console.log(`Demo company invitation code: ${DEMO_COMPANY.invite_code} (${DEMO_COMPANY.name})`);
   console.log('Demo accounts (mobile / password / role):');
   for (const account of DEMO_ACCOUNTS) {

@@ -1,12 +1,34 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-/** Opens the platform database; a file database gets WAL so readers never wait on a writer. */
+/**
+ * Makes a folder for the server's own data, readable by the server's user alone. A folder that is
+ * already there keeps its rights: it may be shared on purpose.
+ */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/** Creates a file readable by the server's user alone, or takes an existing one to those rights. */
+export function privateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
+/**
+ * Opens the platform database; a file database gets WAL so readers never wait on a writer. The
+ * file is the server's alone (SQLite gives its -wal and -shm files the same rights).
+ */
 export function openDatabase(dbPath: string): DB {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') {
+    privateDir(path.dirname(dbPath));
+    privateFile(dbPath);
+    for (const side of [`${dbPath}-wal`, `${dbPath}-shm`]) if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
+  }
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -47,4 +69,17 @@ export function seedOnce(db: DB, owner: string, seed: () => void): void {
     seed();
     setMeta(db, key, '1');
   })();
+}
+
+/** A secret kept in a file of its own beside the database, made on first use. */
+export function secretBeside(dbPath: string, name: string): Buffer {
+  const file = path.join(path.dirname(dbPath), name);
+  try {
+    fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+  const key = fs.readFileSync(file);
+  if (key.length < 32) throw new Error(`${file} is not a key (remove it to have a new one made)`);
+  return key;
 }

@@ -5,7 +5,8 @@
 import type { AddressRow } from './addresses';
 import type { DB } from './db';
 import { makeOrderSn, shipperStatusOf, type OrderRow } from './orders';
-import { hashPasswordSync } from './password';
+import { FIXTURE_COST, hashPasswordSync, type ScryptCost } from './password';
+import { requestStaffReview } from './staff';
 import { createSession } from './session';
 import { findUserById, maskMobile, type UserRow } from './users';
 
@@ -30,6 +31,10 @@ export interface UserFixture {
   driver_level_id?: number;
   money?: string;
   created_at?: number;
+  /** A staff account (role 6 or 7) is approved unless this says it still waits for review. */
+  staffPending?: boolean;
+  /** Fixtures hash cheaply; the demo seed passes the full cost. */
+  hashCost?: ScryptCost;
 }
 
 /** A user; the default mobile numbers count up from 13900000001 unless `mobile` is given. */
@@ -48,7 +53,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
     )
     .run(
       mobile,
-      hashPasswordSync(password),
+      hashPasswordSync(password, fixture.hashCost ?? FIXTURE_COST),
       fixture.nickname ?? maskMobile(mobile),
       fixture.username ?? '',
       fixture.avatar ?? '',
@@ -59,6 +64,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
       fixture.money ?? '0.00',
       fixture.created_at ?? FIXTURE_TIME,
     );
+  if (fixture.staffPending === true) requestStaffReview(db, Number(info.lastInsertRowid), fixture.created_at ?? FIXTURE_TIME);
   const user = findUserById(db, Number(info.lastInsertRowid));
   if (user === undefined) throw new Error('user fixture vanished');
   return { ...user, password };
@@ -66,7 +72,7 @@ export function makeUser(db: DB, fixture: UserFixture = {}): UserRow & { passwor
 
 /** A signed-in session for the user; answers the token the app would send. */
 export function makeSession(db: DB, userId: number, nowSeconds = Math.floor(Date.now() / 1000)): string {
-  return createSession(db, userId, nowSeconds);
+  return createSession(db, userId, nowSeconds, Infinity);
 }
 
 export function makeCompany(db: DB, fixture: { name?: string; invite_code?: string } = {}): { id: number; name: string; invite_code: string } {
@@ -189,12 +195,22 @@ export function makeDriverProfile(db: DB, userId: number, fixture: { name?: stri
 
 export function makeCar(
   db: DB,
-  fixture: { user_id: number; code?: string; is_auth?: number; status?: number; cartype_id?: number; carlength_id?: number; type?: number },
+  fixture: {
+    user_id: number;
+    code?: string;
+    is_auth?: number;
+    status?: number;
+    cartype_id?: number;
+    carlength_id?: number;
+    type?: number;
+    lat?: number | string;
+    lng?: number | string;
+  },
 ): number {
   const info = db
     .prepare(
-      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO cars (user_id, code, cartype_id, carlength_id, type, is_auth, status, lat, lng, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       fixture.user_id,
@@ -204,6 +220,8 @@ export function makeCar(
       fixture.type ?? 2,
       fixture.is_auth ?? 1,
       fixture.status ?? 0,
+      fixture.lat === undefined ? '' : String(fixture.lat),
+      fixture.lng === undefined ? '' : String(fixture.lng),
       FIXTURE_TIME,
     );
   return Number(info.lastInsertRowid);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseForm } from './form';
+import { MalformedBody, parseForm } from './form';
 
 describe('parseForm', () => {
   it.each([
@@ -13,6 +13,22 @@ describe('parseForm', () => {
     ['Chinese and symbols', `name=${encodeURIComponent("王'五\"; DROP TABLE users;--&=")}`, { name: "王'五\"; DROP TABLE users;--&=" }],
   ])('%s', (_label, body, expected) => {
     expect({ ...parseForm(body) }).toEqual(expected);
+  });
+
+  it.each([
+    ['an encoded surrogate half', 'name=%ED%A0%80'],
+    ['an overlong slash', 'name=%C0%AF'],
+    ['a cut sequence', 'name=%E5%BC'],
+    ['a percent sign without two hex digits', 'name=%ZZ'],
+    ['a lone percent sign at the end', 'name=50%'],
+    ['bytes that were not UTF-8 (decoded as U+FFFD)', 'name=\uFFFD'],
+    ['a bad key', '%FF=1'],
+  ])('refuses %s', (_label, body) => {
+    expect(() => parseForm(body)).toThrow(MalformedBody);
+  });
+
+  it('takes an encoded U+FFFD and four-byte characters as text', () => {
+    expect({ ...parseForm('a=%EF%BF%BD&b=%F0%9F%9A%9A') }).toEqual({ a: '\uFFFD', b: '🚚' });
   });
 
   it('treats __proto__ and constructor as plain fields', () => {

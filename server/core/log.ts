@@ -29,3 +29,39 @@ export class MemoryLog implements Log {
     this.lines.push(`${line} ${err instanceof Error ? err.message : ''}`.trim());
   }
 }
+
+/** What a failure is, for telling failures apart: its code (ENOSPC, SQLITE_FULL) or its message. */
+function failureKind(err: unknown): { key: string; text: string; at: string } {
+  if (!(err instanceof Error)) return { key: String(err), text: String(err), at: '' };
+  const code = (err as { code?: unknown }).code;
+  const frame = err.stack?.split('\n').find((l) => l.trim().startsWith('at '))?.trim() ?? '';
+  return { key: typeof code === 'string' ? `${err.name} ${code}` : `${err.name} ${err.message}`, text: `${err.name}: ${err.message}`, at: frame };
+}
+
+/**
+ * Logs unexpected failures one line each, and each distinct failure at most once a minute: a full
+ * disk fails every request alike, and thousands of copies of one line hide everything else.
+ */
+export class FailureLog {
+  private readonly seen = new Map<string, { at: number; more: number }>();
+
+  constructor(
+    private readonly log: Log,
+    private readonly now: () => number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  failed(where: string, err: unknown): void {
+    const kind = failureKind(err);
+    const now = this.now();
+    const entry = this.seen.get(kind.key);
+    if (entry !== undefined && now - entry.at < this.windowMs) {
+      entry.more += 1;
+      return;
+    }
+    if (this.seen.size > 1000) this.seen.clear();
+    this.seen.set(kind.key, { at: now, more: 0 });
+    const more = entry !== undefined && entry.more > 0 ? ` (and ${entry.more} more like it in the minute before)` : '';
+    this.log.error(`${where} failed: ${kind.text}${kind.at ? ` ${kind.at}` : ''}${more}`);
+  }
+}

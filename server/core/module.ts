@@ -4,6 +4,7 @@ import type { Log } from './log';
 import type { Settings } from './settings';
 import type { UserRow } from './users';
 import type { RateLimiter } from './ratelimit';
+import type { UploadColumn } from './uploads';
 
 /** Form fields as they arrived: `k[]=a&k[]=b` becomes `k: ['a', 'b']`, everything else a text. */
 export type Fields = Record<string, string | string[]>;
@@ -50,12 +51,15 @@ export interface PublicEndpoint {
 
 export interface SignedInEndpoint {
   /**
-   * true: any signed-in user; 'staff': order clerks and distribution centres; 'driver': drivers.
+   * true: any signed-in user; 'staff': order clerks and distribution centres whose account the
+   * platform has approved (a pending one is told how approval works); 'driver': drivers.
    * Without a valid session the answer is 201; with a session of another role it is a refusal.
    */
   auth: true | 'staff' | 'driver';
   /** Narrows `auth` further to these roles (e.g. [7] for the hubs' own stages). */
   roles?: readonly number[];
+  /** The refusal for a signed-in user of another role (default "您的账号无权进行此操作"). */
+  denied?: string;
   upload?: boolean;
   handler(ctx: SignedInCtx): Answer;
 }
@@ -76,6 +80,11 @@ export interface ModuleDef {
   migrations?: readonly string[];
   /** Reference content (texts, option lists), run once per database. Demo-only rows check `settings.demoData`. */
   seed?: (ctx: SeedCtx) => void;
+  /**
+   * Columns of the module's tables that hold upload paths or addresses ("table.column"; alone, in
+   * lists or inside JSON). Uploads that no declared column refers to are removed after a day.
+   */
+  uploadColumns?: readonly UploadColumn[];
   /** Keyed by the path after the module's segment: 'login' in "user/login". */
   endpoints: Record<string, EndpointDef>;
 }

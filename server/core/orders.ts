@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { DB } from './db';
 import { compactTime, formatTime, shortRegion } from './format';
 import { DELIVERY_TYPES, optionName, SETTLE_TYPES } from './options';
-import { maskMobile, ROLE_DRIVER, STAFF_ROLES, type UserRow } from './users';
+import { maskMobile, ROLE_DRIVER, type UserRow } from './users';
+import { isWorkingStaff } from './staff';
 
 /** Waybill order statuses; only the server moves an order from one to the next. */
 export const ORDER_STATUS = {
@@ -244,7 +245,7 @@ function sum(counts: Map<number, number>, statuses: readonly number[]): number {
 
 /** Staff see every waybill (vehicle orders are not theirs); everybody else all their own orders. */
 function waybillScope(user: UserRow): { where: string; params: unknown[] } {
-  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: 'user_id = ?', params: [user.id] };
+  return isWorkingStaff(user) ? { where: 'kind = 0', params: [] } : { where: 'user_id = ?', params: [user.id] };
 }
 
 /**

@@ -151,6 +151,7 @@ CREATE INDEX IF NOT EXISTS cars_user ON cars(user_id);
 export function createCoreTables(db: DB): void {
   db.exec(CORE_SCHEMA);
   applyMigrations(db, 'core', CORE_MIGRATIONS);
+  applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
 }
 
@@ -182,4 +183,27 @@ CREATE TABLE IF NOT EXISTS position_history (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, created_at);`,
+];
+
+/**
+ * Account and storage safeguards, kept as their own step list so they never collide with
+ * changes to the order tables above.
+ */
+export const SAFEGUARD_MIGRATIONS: readonly string[] = [
+  // Staff accounts wait for the platform's approval (core/staff.ts); accounts made before count as approved.
+  `ALTER TABLE users ADD COLUMN staff_state INTEGER NOT NULL DEFAULT 0;`,
+  // Expired sessions and codes are purged by the housekeeping round (core/housekeeping.ts).
+  `CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sms_codes_expiry ON sms_codes(expires_at);`,
+  // Every stored upload with its owner and size, for the storage quota and the removal of
+  // uploads that no record refers to (core/uploads.ts).
+  `CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY, -- "uploads/<name>", as records store it
+  user_id INTEGER, -- NULL for uploads without a session
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  checked_at INTEGER NOT NULL DEFAULT 0 -- when a record was last found referring to it
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);
+CREATE INDEX IF NOT EXISTS uploads_due ON uploads(checked_at, created_at);`,
 ];

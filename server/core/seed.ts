@@ -1,5 +1,6 @@
 import type { DB } from './db';
-import { makeAddress, makeCar, makeCompany, makeDriverProfile, makeOrder, makeUser } from './fixtures';
+import { makeAddress, makeCar, makeCompany, makeDriverProfile, makeOrder, makeUser as makeFixtureUser, type UserFixture } from './fixtures';
+import { PASSWORD_COST } from './password';
 
 export interface DemoAccount {
   mobile: string;
@@ -28,6 +29,9 @@ export const DEMO_COMPANY = { name: '莫凡塔供应链(深圳)有限公司', in
 /** Demo accounts with a few orders in different statuses, addresses, and an approved driver. */
 export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO_PASSWORD): void {
   const company = makeCompany(db, DEMO_COMPANY);
+  // Demo accounts get real hashes (DEMO_PASSWORD may be a real password); the staff among them
+  // are approved, as staff the platform has taken on.
+  const makeUser = (db: DB, fixture: UserFixture) => makeFixtureUser(db, { ...fixture, hashCost: PASSWORD_COST });
   const [shipperAccount, clerkAccount, hubAccount, driverAccount, newDriverAccount] = DEMO_ACCOUNTS as [
     DemoAccount,
     DemoAccount,

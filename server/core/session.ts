@@ -6,12 +6,14 @@ import type { UserRow } from './users';
 
 /** Sessions last a month from sign-in; the app signs in again after a 201. */
 export const SESSION_SECONDS = 30 * 24 * 60 * 60;
+/** Devices one account stays signed in on; a further sign-in ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: DB, userId: number, nowSeconds: number): string {
+export function createSession(db: DB, userId: number, nowSeconds: number, maxSessions = MAX_SESSIONS_PER_USER): string {
   const token = randomBytes(32).toString('hex');
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
@@ -19,7 +21,17 @@ export function createSession(db: DB, userId: number, nowSeconds: number): strin
     nowSeconds,
     nowSeconds + SESSION_SECONDS,
   );
+  if (!Number.isFinite(maxSessions)) return token;
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_SESSIONS_PER_USER);
   return token;
+}
+
+/** Removes sessions past their end. */
+export function purgeExpiredSessions(db: DB, nowSeconds: number): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowSeconds).changes;
 }
 
 export function userForToken(db: DB, token: string, nowSeconds: number): UserRow | null {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isLoopbackHost } from './reviews';
 
 export interface Settings {
   port: number;
@@ -29,9 +30,23 @@ export interface Settings {
   bodyLimit: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** What one user's stored uploads may take, in bytes. */
+  uploadQuotaBytes: number;
+  /** A request must have arrived whole within this time (body included). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold. */
+  maxConnectionsPerIp: number;
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
+  /** DEMO_DATA=1 was given: demo accounts are wanted even on an address others can reach. */
+  demoDataExplicit: boolean;
+  /** The working day of clock-ins: a first clock-in by this time (China time, "HH:MM") is on time. */
+  workStart: string;
+  /** Weekdays without work (1 Monday … 7 Sunday). */
+  restDays: number[];
 }
 
 export function defaultSettings(): Settings {
@@ -53,8 +68,15 @@ export function defaultSettings(): Settings {
     platformMobile: '4008001234',
     bodyLimit: 256 * 1024,
     maxUploadBytes: 5 * 1024 * 1024,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 20_000,
+    maxConnectionsPerIp: 64,
     demoAutoApprove: false,
     autoApproveSeconds: 3,
+    demoDataExplicit: false,
+    workStart: '09:00',
+    restDays: [6, 7],
   };
 }
 
@@ -68,6 +90,12 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+function positiveInt(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return n;
 }
 
 function nonEmpty(value: string | undefined): string | null {
@@ -93,13 +121,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     relaxedLimits: flag(env.TEST_RELAXED_LIMITS),
     testRoutes: flag(env.TEST_ROUTES),
     demoData: env.DEMO_DATA !== '0',
+    demoDataExplicit: flag(env.DEMO_DATA),
+    ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),
     ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
+    ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
+    ...(env.REST_DAYS !== undefined ? { restDays: restDaysOf(env.REST_DAYS) } : {}),
   });
+}
+
+function workStartOf(value: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
+  if (m === null || Number(m[1]) > 23 || Number(m[2]) > 59) throw new Error(`WORK_START is not a time of day (HH:MM): ${value}`);
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`;
+}
+
+/** "6,7" → [6, 7]; empty means every day is a working day. */
+function restDaysOf(value: string): number[] {
+  const days = value.split(',').map((d) => d.trim()).filter((d) => d !== '');
+  if (!days.every((d) => /^[1-7]$/.test(d))) throw new Error(`REST_DAYS must list weekdays 1 (Monday) to 7 (Sunday): ${value}`);
+  return [...new Set(days.map(Number))].sort();
 }
 
 /**
@@ -113,4 +158,20 @@ export function clockOffsetFromEnv(value: string | undefined, nowMs: number = Da
   const at = Date.parse(value);
   if (Number.isNaN(at)) throw new Error(`TEST_CLOCK is neither a time nor an offset in seconds: ${value}`);
   return at - nowMs;
+}
+
+/**
+ * Demo accounts sign in with a password the server prints, so they stay on loopback addresses
+ * unless DEMO_DATA=1 asks for them elsewhere. `seeded` tells whether the database already holds
+ * them. Answers why the server must not start, or null.
+ */
+export function demoExposure(settings: Settings, seeded: boolean): string | null {
+  if (isLoopbackHost(settings.host) || settings.demoDataExplicit || !(settings.demoData || seeded)) return null;
+  return (
+    `Refusing to start: HOST=${settings.host} is reachable from other machines, and the demo accounts ` +
+    `(password printed at start) ${seeded ? 'are in this database' : 'would be created'}. ` +
+    (seeded
+      ? 'Use a fresh DATA_DIR with DEMO_DATA=0, or set DEMO_DATA=1 to serve the demo accounts on this address anyway.'
+      : 'Set DEMO_DATA=0 to start without them, or DEMO_DATA=1 to serve them on this address anyway.')
+  );
 }

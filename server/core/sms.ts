@@ -1,7 +1,8 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { refuse } from './envelope';
 import type { Log } from './log';
+import { LIMITS, type RateLimiter } from './ratelimit';
 
 /** The events the app sends codes for: sign-in, registration, password recovery, new number. */
 export const SMS_EVENTS = ['mobilelogin', 'register', 'forgot', 'changemobile'] as const;
@@ -12,6 +13,22 @@ export const MAX_WRONG_TRIES = 5;
 
 export function isSmsEvent(value: string): value is SmsEvent {
   return (SMS_EVENTS as readonly string[]).includes(value);
+}
+
+/**
+ * Codes are kept only as a keyed hash: six digits are too few for a plain hash to hide them, so the
+ * key lives outside the database (a file beside it, see app.ts) and a copy of the database alone
+ * tells nobody a code. Databases without a key of their own use one made for this process.
+ */
+const processKey = randomBytes(32);
+const codeKeys = new WeakMap<DB, Buffer>();
+
+export function useCodeKey(db: DB, key: Buffer): void {
+  codeKeys.set(db, key);
+}
+
+function codeDigest(db: DB, mobile: string, event: string, code: string): string {
+  return createHmac('sha256', codeKeys.get(db) ?? processKey).update(`${mobile}\n${event}\n${code}`).digest('hex');
 }
 
 interface CodeRow {
@@ -30,7 +47,7 @@ export function issueCode(db: DB, log: Log, mobile: string, event: SmsEvent, now
     `INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT(mobile, event) DO UPDATE SET code = excluded.code, created_at = excluded.created_at,
        expires_at = excluded.expires_at, attempts = 0`,
-  ).run(mobile, event, code, nowSeconds, nowSeconds + CODE_TTL_SECONDS);
+  ).run(mobile, event, codeDigest(db, mobile, event, code), nowSeconds, nowSeconds + CODE_TTL_SECONDS);
   log.info(`SMS code for ${mobile} (${event}): ${code}`);
   return code;
 }
@@ -41,27 +58,51 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The daily cap of wrong codes per number, so a number's codes cannot be guessed over weeks. */
+function failureKey(mobile: string): string {
+  return `code-failures:${mobile}`;
+}
+
 /**
- * Checks a typed code and uses it up on success. A code is good for five minutes and one use;
- * the fifth wrong try voids it, so six digits cannot be guessed one request at a time.
+ * Checks a typed code without using it up. A code is good for five minutes; the fifth wrong try
+ * voids it, and with a limiter a number takes only so many wrong codes a day, whichever code
+ * they were typed for.
  */
-export function consumeCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number): void {
+export function verifyCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, limiter?: RateLimiter): void {
+  if (limiter !== undefined && !limiter.allows(failureKey(mobile), LIMITS.codeFailuresPerMobileDaily)) {
+    refuse('验证码错误次数过多,请明天再试');
+  }
   const row = db.prepare('SELECT code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as
     | CodeRow
     | undefined;
-  const forget = () => db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event);
   if (row === undefined) refuse('验证码已失效,请重新获取');
   if (row.expires_at <= nowSeconds) {
-    forget();
+    forgetCode(db, mobile, event);
     refuse('验证码已过期,请重新获取');
   }
-  if (!sameCode(typed.trim(), row.code)) {
+  if (!sameCode(codeDigest(db, mobile, event, typed.trim()), row.code)) {
+    limiter?.record(failureKey(mobile));
     if (row.attempts + 1 >= MAX_WRONG_TRIES) {
-      forget();
+      forgetCode(db, mobile, event);
       refuse('验证码错误次数过多,请重新获取');
     }
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event);
     refuse('验证码错误');
   }
-  forget();
+}
+
+/** Uses a code up; each code signs in, registers or resets once. */
+export function forgetCode(db: DB, mobile: string, event: SmsEvent): void {
+  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event);
+}
+
+/** Checks a typed code and uses it up on success (see verifyCode). */
+export function consumeCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, limiter?: RateLimiter): void {
+  verifyCode(db, mobile, event, typed, nowSeconds, limiter);
+  forgetCode(db, mobile, event);
+}
+
+/** Removes codes that can no longer be used. */
+export function purgeExpiredCodes(db: DB, nowSeconds: number): number {
+  return db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(nowSeconds).changes;
 }

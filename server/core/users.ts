@@ -4,7 +4,10 @@ export const ROLE_SHIPPER = 5;
 export const ROLE_CLERK = 6;
 export const ROLE_HUB = 7;
 export const ROLE_DRIVER = 8;
-/** Order clerks and distribution centres handle waybills; the departure stages are the hubs' alone. */
+/**
+ * Order clerks and distribution centres handle waybills; the departure stages are the hubs' alone.
+ * Staff powers need an approved account as well: check isWorkingStaff (core/staff.ts), not the role alone.
+ */
 export const STAFF_ROLES: readonly number[] = [ROLE_CLERK, ROLE_HUB];
 
 export interface UserRow {
@@ -21,6 +24,8 @@ export interface UserRow {
   driver_level_id: number;
   money: string;
   created_at: number;
+  /** Staff accounts only: 0 approved, 1 waiting for the platform's review, 2 rejected (core/staff.ts). */
+  staff_state: number;
 }
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/;

@@ -29,6 +29,8 @@ export interface Harness {
   log: MemoryLog;
   uploadDir: string;
   post(endpoint: string, fields?: Record<string, FormValue>): Promise<Envelope>;
+  /** The same request as `post`, from another address (inject's default is 127.0.0.1). */
+  postFrom(ip: string, endpoint: string, fields?: Record<string, FormValue>): Promise<Envelope>;
   /** A session for the user, as sign-in would make it. */
   tokenFor(userId: number): string;
   /** The last SMS code printed for a number and event. */
@@ -47,21 +49,24 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
     log,
   });
   const { db } = app.platform;
+  const postFrom = async (ip: string, endpoint: string, fields: Record<string, FormValue> = {}): Promise<Envelope> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
+    });
+    return res.json<Envelope>();
+  };
   return {
     app,
     db,
     clock,
     log,
     uploadDir,
-    async post(endpoint, fields = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${endpoint}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: encodeForm(fields),
-      });
-      return res.json<Envelope>();
-    },
+    post: (endpoint, fields = {}) => postFrom('127.0.0.1', endpoint, fields),
+    postFrom,
     tokenFor: (userId) => makeSession(db, userId, unixSeconds(clock)),
     lastCode(mobile, event) {
       const prefix = `SMS code for ${mobile} (${event}): `;

@@ -10,6 +10,8 @@ export default defineModule({
       title TEXT NOT NULL,
       content TEXT NOT NULL
     );`,
+  // The texts' rich content may show pictures uploaded for it.
+  uploadColumns: ['general_texts.content'],
   seed({ db }) {
     const insert = db.prepare('INSERT OR IGNORE INTO general_texts (id, title, content) VALUES (?, ?, ?)');
     for (const t of GENERAL_TEXTS) insert.run(t.id, t.title, t.content);

@@ -226,9 +226,11 @@ describe('order/list', () => {
     const b = shipper();
     makeOrder(h.db, { user_id: a.user.id, wpname: 'A' });
     makeOrder(h.db, { user_id: b.user.id, wpname: 'B' });
+    makeOrder(h.db, { user_id: a.user.id, wpname: 'V', kind: 1 });
     const clerk = makeUser(h.db, { role: 6 });
     const names = async (token: string) => ((await list(token)) || []).map((r) => r.wpname).sort();
-    expect(await names(a.token)).toEqual(['A']);
+    expect(await names(a.token)).toEqual(['A', 'V']);
+    // Vehicle orders are the drivers' work: staff lists hold waybills only.
     expect(await names(h.tokenFor(clerk.id))).toEqual(['A', 'B']);
   });
 

@@ -14,7 +14,8 @@ import {
   type Option,
 } from '../../core/options';
 import { addOrderLog, makeOrderSn, ORDER_FILTERS, ORDER_STATUS, orderLogs, orderRecord, setOrderStatus, type OrderRow } from '../../core/orders';
-import { STAFF_ROLES, type UserRow } from '../../core/users';
+import { isWorkingStaff } from '../../core/staff';
+import type { UserRow } from '../../core/users';
 
 type Ctx = SignedInCtx;
 
@@ -267,7 +268,7 @@ function insertOrder(ctx: Ctx, o: NewOrder, nowSeconds: number): number {
 /* ---------- who sees which orders ---------- */
 
 function isStaff(user: UserRow): boolean {
-  return STAFF_ROLES.includes(user.role);
+  return isWorkingStaff(user);
 }
 
 /** Staff handle every waybill; everybody else sees only the orders they placed. */
@@ -297,6 +298,9 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
   if (!isStaff(q.user)) {
     where.push('user_id = ?');
     params.push(q.user.id);
+  } else {
+    // Staff handle waybills; vehicle orders go through drivers and have no e-waybill.
+    where.push('kind = 0');
   }
   const statuses = ORDER_FILTERS[q.filter];
   if (statuses !== undefined) {

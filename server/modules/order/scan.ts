@@ -57,11 +57,10 @@ function scan(db: DB, user: UserRow, orderSn: string, stage: Stage, nowSeconds: 
 
 function stageEndpoint(stage: Stage): SignedInEndpoint {
   return {
-    auth: true,
+    auth: 'staff',
+    roles: stage.roles,
+    denied: stage.roles.length === 1 ? `只有分拨中心可以进行${stage.name}扫码` : '只有开单员和分拨中心可以扫码',
     handler(ctx: SignedInCtx) {
-      if (!stage.roles.includes(ctx.user.role)) {
-        refuse(stage.roles.length === 1 ? `只有分拨中心可以进行${stage.name}扫码` : '只有开单员和分拨中心可以扫码');
-      }
       const orderSn = text(ctx, 'order_sn', { required: '请扫描运单条码', max: 64, tooLong: '运单号不正确', trim: true });
       const order = scan(ctx.db, ctx.user, orderSn, stage, Math.floor(ctx.now() / 1000));
       return ok({ order_sn: order.order_sn, status: order.status, status_text: ORDER_STATUS_LABEL[order.status] ?? '' }, '扫码成功');

@@ -17,9 +17,11 @@ export default defineModule({
         // Every request from an address counts, so the answers cannot be used to sweep numbers.
         const byMobile = `sms:mobile:${number}`;
         const byIp = `sms:ip:${ctx.ip}`;
+        const byMobileDaily = `sms:day:${number}`;
         if (!ctx.limiter.allows(byMobile, LIMITS.smsPerMobile) || !ctx.limiter.allows(byIp, LIMITS.smsPerIp)) {
           refuse('发送过于频繁,请稍后再试');
         }
+        if (!ctx.limiter.allows(byMobileDaily, LIMITS.smsPerMobileDaily)) refuse('该手机号今日获取验证码次数已达上限,请明天再试');
         ctx.limiter.record(byIp);
 
         // Refuse before sending, so nobody is sent a code they cannot use.
@@ -29,6 +31,7 @@ export default defineModule({
         if (event === 'changemobile' && registered) refuse('该手机号已被其他账号使用');
 
         ctx.limiter.record(byMobile);
+        ctx.limiter.record(byMobileDaily);
         issueCode(ctx.db, ctx.log, number, event, unixSeconds(ctx), ctx.settings.demoSmsCode);
         return ok('', '发送成功');
       },

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { unixSeconds } from '../../core/clock';
+import { issueCode } from '../../core/sms';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCompany, makeDriverProfile, makeUser } from '../../core/fixtures';
 import { findUserById } from '../../core/users';
@@ -113,8 +115,12 @@ describe('user/changemobile', () => {
   it('refuses a number another account holds', async () => {
     const user = makeUser(h.db, { mobile: '13811110000' });
     makeUser(h.db, { mobile: '13822220000' });
-    const res = await h.post('user/changemobile', { token: h.tokenFor(user.id), captcha: '123456', mobile: '13822220000', ymobile: '13811110000' });
-    expect(res).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' });
+    const change = (captcha: string) =>
+      h.post('user/changemobile', { token: h.tokenFor(user.id), captcha, mobile: '13822220000', ymobile: '13811110000' });
+    // Without the new number's own code nothing is told about it.
+    expect(await change('123456')).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' });
+    const code = issueCode(h.db, h.log, '13822220000', 'changemobile', unixSeconds(h.clock), null);
+    expect(await change(code)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' });
   });
 });
 

@@ -4,15 +4,12 @@ import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
 import { mobile, raw, text } from '../../core/input';
 import { defineModule } from '../../core/module';
-import type { Limit } from '../../core/ratelimit';
-import { consumeCode } from '../../core/sms';
+import { forgetCode, verifyCode } from '../../core/sms';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../../core/users';
+import { inviteGuard, type InviteGuard } from './_invite';
 
 const NAME_MIN = 2;
 const NAME_MAX = 24;
-
-/** Wrong invitation codes per account, so the codes cannot be found by trying. */
-const INVITE_FAILURES: Limit = { max: 10, windowMs: 15 * 60_000 };
 
 export default defineModule({
   endpoints: {
@@ -41,8 +38,9 @@ export default defineModule({
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         if (old !== ctx.user.mobile) refuse('原手机号与当前账号不符');
         if (next === old) refuse('新手机号不能与原手机号相同');
+        verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx.limiter);
         if (findUserByMobile(ctx.db, next) !== undefined) refuse('该手机号已被其他账号使用');
-        consumeCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx));
+        forgetCode(ctx.db, next, 'changemobile');
         ctx.db.transaction(() => {
           ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(next, ctx.user.id);
           // The driver's application carried the old number as his contact; it moves along.
@@ -59,15 +57,11 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         const code = text(ctx, 'code', { required: '请输入邀请码', max: 32, tooLong: '邀请码不正确', trim: true });
-        const key = `invite:user:${ctx.user.id}`;
-        if (!ctx.limiter.allows(key, INVITE_FAILURES)) refuse('邀请码错误次数过多,请15分钟后再试');
+        const guard: InviteGuard = inviteGuard(ctx, `user:${ctx.user.id}`);
         const company = ctx.db.prepare('SELECT id, name FROM companies WHERE invite_code = ?').get(code) as
           | { id: number; name: string }
           | undefined;
-        if (company === undefined) {
-          ctx.limiter.record(key);
-          refuse('邀请码不正确');
-        }
+        if (company === undefined) guard.failed();
         ctx.db
           .prepare('UPDATE users SET company_id = ?, company = ?, invite_code = ? WHERE id = ?')
           .run(company.id, company.name, code, ctx.user.id);

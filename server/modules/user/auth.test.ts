@@ -37,17 +37,6 @@ describe('user/login', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('stops trying after five failures on one number, for fifteen minutes', async () => {
-    const user = makeUser(h.db, { password: 'right-pass' });
-    for (let i = 0; i < 5; i++) await h.post('user/login', { mobile: user.mobile, password: `wrong${i}` });
-    expect(await h.post('user/login', { mobile: user.mobile, password: 'right-pass' })).toMatchObject({
-      code: 0,
-      msg: '登录失败次数过多,请15分钟后再试',
-    });
-    h.clock.advance(15 * 60_000 + 1);
-    expect((await h.post('user/login', { mobile: user.mobile, password: 'right-pass' })).code).toBe(1);
-  });
-
   it('stops an address that tries many numbers', async () => {
     const users = Array.from({ length: 5 }, () => makeUser(h.db, { password: 'right-pass' }));
     for (const u of users) for (let i = 0; i < 4; i++) await h.post('user/login', { mobile: u.mobile, password: 'nope' });
@@ -57,10 +46,10 @@ describe('user/login', () => {
 });
 
 describe('user/mobilelogin', () => {
-  it('refuses an unknown number', async () => {
+  it('answers an unknown number like a number without a code', async () => {
     expect(await h.post('user/mobilelogin', { mobile: '13700000001', captcha: '123456' })).toEqual({
       code: 0,
-      msg: '该手机号未注册',
+      msg: '验证码已失效,请重新获取',
       data: '',
     });
   });
@@ -95,7 +84,8 @@ describe('user/register', () => {
 
     h.clock.advance(61_000);
     expect(await h.post('sms/send', { mobile, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
-    expect(await h.post('user/register', { role: 5, mobile, password: 'other12', code })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    // The code is used up: a second registration learns nothing about the number without a new one.
+    expect(await h.post('user/register', { role: 5, mobile, password: 'other12', code })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' });
     expect(userCount()).toBe(1);
   });
 
@@ -131,8 +121,7 @@ describe('user/register', () => {
   });
 
   it.each([
-    [{ password: 'secret1', code: '123456', company_code: "' OR '1'='1" }, '邀请码不正确'],
-    [{ password: 'secret1', code: '123456', company_code: 'NOSUCH' }, '邀请码不正确'],
+    [{ password: 'secret1', code: '123456', company_code: 'REAL01' }, '验证码已失效,请重新获取'],
     [{ password: '', code: '123456' }, '请输入密码'],
     [{ password: '12345', code: '123456' }, '密码最少六位'],
     [{ password: 'x'.repeat(33), code: '123456' }, '密码最多32位'],
@@ -187,7 +176,7 @@ describe('user/forget_password', () => {
   it.each([
     [{ nextpassword: 'other-pass' }, '两次输入的密码不一致'],
     [{ nextpassword: '' }, '请再次输入密码'],
-    [{ mobile: '13700000009' }, '该手机号未注册'],
+    [{ mobile: '13700000009' }, '验证码已失效,请重新获取'],
   ])('refuses %j with %s and keeps the old password', async (override, msg) => {
     const user = makeUser(h.db, { password: 'old-pass' });
     const code = await codeFor(user.mobile, 'forgot');

@@ -4,10 +4,12 @@ import { ok, refuse } from '../../core/envelope';
 import { mobile, raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../../core/password';
-import { LIMITS } from '../../core/ratelimit';
-import { createSession, revokeSessions } from '../../core/session';
-import { consumeCode } from '../../core/sms';
-import { findUserById, findUserByMobile, maskMobile, publicUser, type UserRow } from '../../core/users';
+import { LIMITS, SIGN_IN_BACKOFF, signInDelayMs } from '../../core/ratelimit';
+import { createSession, MAX_SESSIONS_PER_USER, revokeSessions } from '../../core/session';
+import { forgetCode, verifyCode } from '../../core/sms';
+import { requestStaffReview } from '../../core/staff';
+import { findUserById, findUserByMobile, maskMobile, publicUser, STAFF_ROLES, type UserRow } from '../../core/users';
+import { inviteGuard } from './_invite';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 32;
@@ -16,7 +18,7 @@ const REGISTRATION_ROLES = ['5', '6', '7', '8'];
 const INVITED_ROLE = '4';
 
 function signedIn(ctx: HandlerCtx, user: UserRow) {
-  const token = createSession(ctx.db, user.id, unixSeconds(ctx));
+  const token = createSession(ctx.db, user.id, unixSeconds(ctx), ctx.settings.relaxedLimits ? Infinity : MAX_SESSIONS_PER_USER);
   return ok({ userinfo: { ...publicUser(user, ctx.baseUrl), token } }, '登录成功');
 }
 
@@ -26,22 +28,35 @@ function newPassword(ctx: HandlerCtx): string {
   return password;
 }
 
-/** Failed sign-ins are counted per number and per address; either limit stops further tries. */
-function signInGuard(ctx: HandlerCtx, number: string) {
-  const byMobile = `signin:mobile:${number}`;
-  const byIp = `signin:ip:${ctx.ip}`;
-  if (!ctx.limiter.allows(byMobile, LIMITS.signInFailuresPerMobile) || !ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) {
-    refuse('登录失败次数过多,请15分钟后再试');
-  }
+type SignInRoute = 'password' | 'sms';
+
+/**
+ * Failed sign-ins slow down one number from one address with growing waits, and stop an address
+ * that fails on many numbers; the two routes count apart, so a throttled password route leaves
+ * SMS sign-in open, and nobody else's failures ever stop the number's owner.
+ */
+function signInGuard(ctx: HandlerCtx, number: string, route: SignInRoute) {
+  const byPair = `signin:${route}:${number}:${ctx.ip}`;
+  const byIp = `signin:${route}:ip:${ctx.ip}`;
+  const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);
+  if (wait > 0) refuse(`登录失败次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`);
+  if (!ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) refuse('登录失败次数过多,请15分钟后再试');
   return {
     failed() {
-      ctx.limiter.record(byMobile);
+      ctx.limiter.record(byPair);
       ctx.limiter.record(byIp);
     },
     succeeded() {
-      ctx.limiter.clear(byMobile);
+      ctx.limiter.clear(byPair);
     },
   };
+}
+
+/** Registration and recovery answer per address only so often, answered or refused alike. */
+function accountRequestGuard(ctx: HandlerCtx): void {
+  const key = `account:ip:${ctx.ip}`;
+  if (!ctx.limiter.allows(key, LIMITS.accountRequestsPerIp)) refuse('操作过于频繁,请稍后再试');
+  ctx.limiter.record(key);
 }
 
 function findCompanyByInvite(db: DB, code: string): { id: number; name: string } | undefined {
@@ -54,7 +69,7 @@ export default defineModule({
       async handler(ctx) {
         const number = mobile(ctx);
         const password = text(ctx, 'password', { required: '请输入密码', max: 128, tooLong: '账号或密码错误' });
-        const guard = signInGuard(ctx, number);
+        const guard = signInGuard(ctx, number, 'password');
         const user = findUserByMobile(ctx.db, number);
         // An unknown number costs as much as a wrong password, so timing tells nothing.
         const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
@@ -71,18 +86,17 @@ export default defineModule({
       handler(ctx) {
         const number = mobile(ctx);
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
-        const guard = signInGuard(ctx, number);
-        const user = findUserByMobile(ctx.db, number);
-        if (user === undefined) {
-          guard.failed();
-          refuse('该手机号未注册');
-        }
+        const guard = signInGuard(ctx, number, 'sms');
         try {
-          consumeCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx));
+          verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx.limiter);
         } catch (err) {
           guard.failed();
           throw err;
         }
+        // Codes are sent to registered numbers only, so this answer needs the number's own code.
+        const user = findUserByMobile(ctx.db, number);
+        if (user === undefined) refuse('该手机号未注册');
+        forgetCode(ctx.db, number, 'mobilelogin');
         guard.succeeded();
         return signedIn(ctx, user);
       },
@@ -96,20 +110,30 @@ export default defineModule({
         const role = REGISTRATION_ROLES.includes(roleField) || (roleField === INVITED_ROLE && companyCode !== '') ? Number(roleField) : 5;
         const password = newPassword(ctx);
         const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        accountRequestGuard(ctx);
+        const invite = companyCode === '' ? null : inviteGuard(ctx, number);
+        // The code first: nothing about the number or the invitation is told to someone without it.
+        verifyCode(ctx.db, number, 'register', code, unixSeconds(ctx), ctx.limiter);
         if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
         const company = companyCode === '' ? undefined : findCompanyByInvite(ctx.db, companyCode);
-        if (companyCode !== '' && company === undefined) refuse('邀请码不正确');
+        if (invite !== null && company === undefined) invite.failed();
+        // Used up before the costly hash, so each hash costs a code sent to a phone.
+        forgetCode(ctx.db, number, 'register');
 
         const hash = await hashPassword(password);
-        // From here on nothing awaits, so no other request can slip between the checks and the write.
-        if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
-        consumeCode(ctx.db, number, 'register', code, unixSeconds(ctx));
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO users (mobile, password_hash, nickname, role, company, company_id, invite_code, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(number, hash, maskMobile(number), role, company?.name ?? '', company?.id ?? null, companyCode, unixSeconds(ctx));
+        // From here on nothing awaits, so no other request can slip between the check and the write.
+        const info = ctx.db.transaction(() => {
+          if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
+          const inserted = ctx.db
+            .prepare(
+              `INSERT INTO users (mobile, password_hash, nickname, role, company, company_id, invite_code, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(number, hash, maskMobile(number), role, company?.name ?? '', company?.id ?? null, companyCode, unixSeconds(ctx));
+          // Staff see every shipper's waybills: their accounts wait for the platform's approval.
+          if (STAFF_ROLES.includes(role)) requestStaffReview(ctx.db, Number(inserted.lastInsertRowid), unixSeconds(ctx));
+          return inserted;
+        })();
         const user = findUserById(ctx.db, Number(info.lastInsertRowid)) as UserRow;
         // No session: the app sends the new user to sign in.
         return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '注册成功');
@@ -125,12 +149,14 @@ export default defineModule({
         if (again === '') refuse('请再次输入密码');
         if (again !== password) refuse('两次输入的密码不一致');
         const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        accountRequestGuard(ctx);
+        verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx.limiter);
         if (findUserByMobile(ctx.db, number) === undefined) refuse('该手机号未注册');
+        forgetCode(ctx.db, number, 'forgot');
 
         const hash = await hashPassword(password);
         const user = findUserByMobile(ctx.db, number);
         if (user === undefined) refuse('该手机号未注册');
-        consumeCode(ctx.db, number, 'forgot', code, unixSeconds(ctx));
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Other devices sign in again; the one that changed the password stays signed in.
         revokeSessions(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : '');

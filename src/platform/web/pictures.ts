@@ -96,7 +96,11 @@ export function createWebPictures(): PicturesFacility {
   const ui = createWebUi()
   return {
     async choose(opts = {}) {
-      const files = await pick(opts)
+      // Camera only: the camera sheet, since many browsers ignore `capture` and offer the library.
+      const files =
+        inputSetup(opts).capture && typeof navigator !== 'undefined' && navigator.mediaDevices
+          ? await (await import('./cameraSheet')).takePhoto({ pickFile: () => pick(opts), pushBackHandler: (h) => ui.pushBackHandler(h) })
+          : await pick(opts)
       if (!files) return null
       const chosen = takeCount(files, opts.count)
       const compressing = shouldCompress(opts.sizeType)

@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { demoExposure, settingsFromEnv } from './settings';
+
+describe('demo accounts on an address others can reach', () => {
+  it.each([
+    [{}, false, 'starts'],
+    [{ HOST: '::1' }, false, 'starts'],
+    [{ HOST: 'localhost' }, true, 'starts'],
+    [{ HOST: '0.0.0.0' }, false, 'refuses'],
+    [{ HOST: '192.168.1.20' }, false, 'refuses'],
+    [{ HOST: '0.0.0.0', DEMO_DATA: '1' }, false, 'starts'],
+    [{ HOST: '0.0.0.0', DEMO_DATA: '1' }, true, 'starts'],
+    [{ HOST: '0.0.0.0', DEMO_DATA: '0' }, false, 'starts'],
+    [{ HOST: '0.0.0.0', DEMO_DATA: '0' }, true, 'refuses'],
+  ])('%j with demo accounts in the database: %s → %s', (env, seeded, expected) => {
+    const answer = demoExposure(settingsFromEnv(env), seeded);
+    expect(answer === null ? 'starts' : 'refuses').toBe(expected);
+    if (answer !== null) expect(answer).toContain('DEMO_DATA');
+  });
+});
+
+describe('connection cap setting', () => {
+  it('takes a whole number above 0 and refuses anything else', () => {
+    expect(settingsFromEnv({}).maxConnectionsPerIp).toBe(64);
+    expect(settingsFromEnv({ MAX_CONNECTIONS_PER_IP: '500' }).maxConnectionsPerIp).toBe(500);
+    for (const bad of ['0', '-1', '2.5', 'many']) expect(() => settingsFromEnv({ MAX_CONNECTIONS_PER_IP: bad })).toThrow(/MAX_CONNECTIONS_PER_IP/);
+  });
+});

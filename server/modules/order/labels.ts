@@ -1,0 +1,101 @@
+/**
+ * Label reprints: the orders offered for reprinting and the reprint request, which becomes a
+ * print job. A job is rendered as a printable label page at an unguessable address under the
+ * server root that expires (see _routes.ts); the app itself only sends the request.
+ */
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { int, raw, requiredInt } from '../../core/input';
+import { defineModule } from '../../core/module';
+import { ORDER_FILTERS, orderRecord, type OrderRow } from '../../core/orders';
+import { STAFF_ROLES, type UserRow } from '../../core/users';
+import type { PrintJob } from './_labels';
+
+/** How long a print job's page can be opened. */
+export const PRINT_JOB_SECONDS = 24 * 60 * 60;
+export const MAX_REPRINT = 99;
+
+export interface PrintJobRow extends PrintJob {
+  user_id: number;
+  token: string;
+}
+
+/** Waybills (never vehicle orders) that a user may handle: staff every one, others their own. */
+export function waybillScope(user: UserRow): { where: string; params: unknown[] } {
+  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: 'kind = 0 AND user_id = ?', params: [user.id] };
+}
+
+export function findWaybill(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow | undefined {
+  const scope = waybillScope(user);
+  return db.prepare(`SELECT * FROM orders WHERE ${scope.where} AND ${where} = ?`).get(...scope.params, value) as OrderRow | undefined;
+}
+
+/** The job behind a print address, while it has not expired. */
+export function liveJob(db: DB, token: string, nowSeconds: number): PrintJobRow | undefined {
+  return db.prepare('SELECT * FROM print_jobs WHERE token = ? AND expires_at > ?').get(token, nowSeconds) as PrintJobRow | undefined;
+}
+
+export default defineModule({
+  schema: `
+CREATE TABLE IF NOT EXISTS print_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)), -- 1 main label, 2 sub-labels
+  num INTEGER NOT NULL,
+  token TEXT NOT NULL UNIQUE, -- the random part of the print address
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
+  endpoints: {
+    listbd: {
+      auth: true,
+      handler(ctx) {
+        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
+        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
+        const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
+        const scope = waybillScope(ctx.user);
+        const where = [scope.where];
+        const params = [...scope.params];
+        const statuses = ORDER_FILTERS[filter];
+        if (statuses !== undefined) {
+          where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
+          params.push(...statuses);
+        } else {
+          // Cancelled consignments have no parcels to label.
+          where.push('status != 0');
+        }
+        const rows = ctx.db
+          .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+          .all(...params, pageSize, (page - 1) * pageSize) as OrderRow[];
+        if (rows.length === 0 && page > 1) return ok('');
+        return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
+      },
+    },
+
+    make_order: {
+      auth: true,
+      handler(ctx) {
+        const orderId = requiredInt(ctx, 'order_id', '订单不存在', { min: 1 });
+        const order = findWaybill(ctx.db, ctx.user, 'id', orderId);
+        if (order === undefined) refuse('订单不存在');
+        if (order.status === 0) refuse('已取消的订单不能补打标签');
+        const type = raw(ctx, 'type').trim();
+        if (type !== '1' && type !== '2') refuse('请选择补打主单或子单');
+        const numText = raw(ctx, 'num').trim();
+        if (numText === '') refuse('请输入补打数量');
+        if (!/^\d{1,3}$/.test(numText) || Number(numText) < 1 || Number(numText) > MAX_REPRINT) refuse(`补打数量应为1到${MAX_REPRINT}之间的整数`);
+        const now = Math.floor(ctx.now() / 1000);
+        const token = randomBytes(16).toString('hex');
+        const info = ctx.db
+          .prepare('INSERT INTO print_jobs (order_id, user_id, type, num, token, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(order.id, ctx.user.id, Number(type), Number(numText), token, now, now + PRINT_JOB_SECONDS);
+        const url = `${ctx.baseUrl}/print/${token}`;
+        ctx.log.info(`Print job ${info.lastInsertRowid} for ${order.order_sn}: ${url}`);
+        return ok({ id: Number(info.lastInsertRowid), url, expires_at: now + PRINT_JOB_SECONDS }, '补打任务已提交');
+      },
+    },
+  },
+});
