@@ -3,7 +3,7 @@ import { ok, refuse } from '../../core/envelope';
 import { raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword, hashPasswordSync, UNUSABLE_HASH, verifyPassword } from '../../core/password';
-import { LIMITS } from '../../core/ratelimit';
+import { LIMITS, SIGN_IN_BACKOFF, signInDelayMs } from '../../core/ratelimit';
 import { hashToken } from '../../core/session';
 import { carrierOf, INSURE_SCHEMA, rateCents, requireCarrier, yuan } from './_carriers';
 import { DEMO_CARRIER } from './_demo';
@@ -19,20 +19,23 @@ interface CarrierLogin {
   password_hash: string;
 }
 
-/** Wrong carrier passwords are counted like the app's sign-in: per login number and per address. */
+/**
+ * Wrong carrier passwords slow down like the app's sign-in: one login number from one address
+ * waits longer and longer after a few failures, and an address that fails too often is stopped.
+ */
 function passwordGuard(ctx: HandlerCtx, username: string) {
-  const byName = `insure:signin:name:${username}`;
+  const byPair = `insure:signin:${username}:${ctx.ip}`;
   const byIp = `insure:signin:ip:${ctx.ip}`;
-  if (!ctx.limiter.allows(byName, LIMITS.signInFailuresPerMobile) || !ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) {
-    refuse('密码错误次数过多,请15分钟后再试');
-  }
+  const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);
+  if (wait > 0) refuse(`密码错误次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`);
+  if (!ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) refuse('密码错误次数过多,请15分钟后再试');
   return {
     failed() {
-      ctx.limiter.record(byName);
+      ctx.limiter.record(byPair);
       ctx.limiter.record(byIp);
     },
     succeeded() {
-      ctx.limiter.clear(byName);
+      ctx.limiter.clear(byPair);
     },
   };
 }

@@ -66,15 +66,15 @@ describe('carrier session', () => {
     if (how === 'revoked') expect(h.db.prepare('SELECT COUNT(*) AS n FROM carrier_sessions').get()).toEqual({ n: 0 });
   });
 
-  it('wrong passwords are refused alike for unknown numbers and rate-limited; the right one then waits too', async () => {
+  it('wrong passwords are refused alike for unknown numbers and slow the number down; the right one then waits too', async () => {
     const user = makeUser(h.db);
     const token = h.tokenFor(user.id);
     const c = makeCarrierCompany(h.db);
     expect(await h.post('Insure/login', { token, username: '', password: '' })).toMatchObject({ code: 0, msg: '请输入登录手机号' });
     expect(await h.post('Insure/login', { token, username: '13799999999', password: 'x' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
-    for (let i = 0; i < 5; i++) expect(await h.post('Insure/login', { token, username: c.username, password: 'wrong' })).toMatchObject({ msg: '账号或密码错误' });
-    expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 0, msg: '密码错误次数过多,请15分钟后再试' });
-    h.clock.advance(15 * 60_000 + 1);
+    for (let i = 0; i < 4; i++) expect(await h.post('Insure/login', { token, username: c.username, password: 'wrong' })).toMatchObject({ msg: '账号或密码错误' });
+    expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 0, msg: '密码错误次数过多,请1分钟后再试' });
+    h.clock.advance(30_000);
     expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 1 });
   });
 

@@ -31,6 +31,7 @@ describe('safety reports', () => {
 
     const stranger = h.tokenFor(makeUser(h.db).id);
     expect(await listed(stranger)).toEqual([]);
+    expect(await h.post('report/create', { token: stranger, mobile: '13912345678', title: '别人的图', images: [a.url] })).toMatchObject({ code: 0, msg: '图片地址无效,请重新上传' });
     expect(await h.post('report/delete', { token: stranger, id: row!.id as number })).toMatchObject({ code: 0 });
     expect(await h.post('report/delete', { token, id: row!.id as number })).toMatchObject({ code: 1 });
     expect(await listed()).toEqual([]);
@@ -40,6 +41,7 @@ describe('safety reports', () => {
     [{ title: '', images: ['uploads/0123456789abcdef0123456789abcdef.png'] }, '请输入投诉建议内容'],
     [{ title: '内容', images: [] }, '请至少输入一张图片'],
     [{ title: '内容', images: ['https://evil.example/x.png'] }, '图片地址无效,请重新上传'],
+    [{ title: '内容', images: ['uploads/0123456789abcdef0123456789abcdef.png'] }, '图片地址无效,请重新上传'], // not an upload of this user
     [{ title: '内容', images: ['uploads/../../etc/passwd'] }, '图片地址无效,请重新上传'],
     [{ title: '内容', images: ['uploads/0123456789abcdef0123456789abcdef.png'], mobile: '1391234567' }, '请正确输入手机号'],
     [{ title: '内容', images: Array(4).fill('uploads/0123456789abcdef0123456789abcdef.png') }, 'images最多3项'],

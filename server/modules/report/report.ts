@@ -78,6 +78,7 @@ export function createReport(db: DB, userId: number, fields: { title: string; mo
 }
 
 export default defineModule({
+  uploadColumns: ['reports.images'],
   schema: `CREATE TABLE IF NOT EXISTS reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -128,9 +129,11 @@ export default defineModule({
         const title = text(ctx, 'title', { required: '请输入投诉建议内容', max: MAX_TITLE, tooLong: `投诉建议内容最多${MAX_TITLE}字` });
         const addresses = list(ctx, 'images', { maxItems: MAX_PICTURES, maxLength: 500 });
         if (addresses.length === 0) refuse('请至少输入一张图片');
-        const images = addresses.map(storedPicture);
-        if (images.some((p) => p === null)) refuse('图片地址无效,请重新上传');
         const number = mobile(ctx, 'mobile', '请正确输入手机号');
+        const images = addresses.map(storedPicture);
+        // Only pictures this user uploaded here: a report never points at someone else's file.
+        const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck();
+        if (images.some((p) => p === null || own.get(p, ctx.user.id) === undefined)) refuse('图片地址无效,请重新上传');
         createReport(ctx.db, ctx.user.id, { title, mobile: number, images: images as string[] }, unixSeconds(ctx));
         return ok('', '举报成功');
       },
