@@ -21,12 +21,15 @@ export default defineConfig({
     __TILE_DATUM__: JSON.stringify(process.env.APP_TILE_DATUM || 'wgs84'),
     __PUSH_APPID__: JSON.stringify(process.env.APP_PUSH_APPID || ''),
     __PAY_APPID__: JSON.stringify(process.env.APP_PAY_APPID || ''),
+    __TRACK_CAR_URL__: JSON.stringify(process.env.APP_TRACK_CAR_URL || ''),
   },
   build: {
     target: 'es2022',
     manifest: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    // The trajectory page is a page of its own, shown in the app's web view.
+    rollupOptions: { input: { main: 'index.html', guiji: 'hybrid/html/guiji.html' } },
   },
   server: {
     proxy: {

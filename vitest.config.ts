@@ -10,9 +10,10 @@ export default defineConfig({
     __TILE_DATUM__: JSON.stringify('wgs84'),
     __PUSH_APPID__: JSON.stringify(''),
     __PAY_APPID__: JSON.stringify(''),
+    __TRACK_CAR_URL__: JSON.stringify(''),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },

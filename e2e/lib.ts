@@ -268,3 +268,14 @@ export async function navigate(page: Page, how: 'open' | 'relaunch', address: st
     [how, address],
   )
 }
+
+/** Opens a form picker row and confirms the entry it starts on (the first). */
+export async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
+  await j.tap(j.screen().getByTestId(testId))
+  const confirm = j.page.locator('.van-picker__confirm:visible')
+  await confirm.waitFor({ state: 'visible' })
+  await j.page.waitForTimeout(350) // the popup slides in; a tap during the slide lands beside the button
+  await confirm.tap()
+  await confirm.waitFor({ state: 'hidden' })
+}
+

@@ -185,7 +185,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Node looks for requests over their time at this interval, and honours only the time-out it is
   // created with (setting it later, as Fastify does, leaves the old one in force).
   const connectionsCheckingInterval = Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4)));
-  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000) };
+  // The trajectory page takes its track in its address (`?data=`): a few thousand points make
+  // a request line far above Node's 16 KB default.
+  const nodeTimeouts = { connectionsCheckingInterval, requestTimeout, headersTimeout: Math.min(requestTimeout, 30_000), maxHeaderSize: 1024 * 1024 };
   const serverOptions = {
     http: nodeTimeouts,
     logger: false,
@@ -369,6 +371,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       list: false,
       dotfiles: 'deny',
       setHeaders: (res, filePath) => {
+        // The trajectory page runs in a sandboxed frame (an opaque origin): its scripts and
+        // styles load as cross-origin requests. They are public files of the app.
+        const rel = path.relative(settings.staticDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('assets/') || rel.startsWith('hybrid/')) res.header('Access-Control-Allow-Origin', '*');
         if (!filePath.endsWith('.html')) return;
         const headers = filePath.startsWith(hybridDir) ? framedHeaders : appHeaders;
         for (const [name, value] of Object.entries(headers)) res.header(name, value);

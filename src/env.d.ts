@@ -5,6 +5,7 @@ declare const __TILE_URL__: string
 declare const __TILE_DATUM__: string
 declare const __PUSH_APPID__: string
 declare const __PAY_APPID__: string
+declare const __TRACK_CAR_URL__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -28,8 +28,8 @@ export default [
     await top.getByTestId('car-pill').filter({ hasText: '粤B88888' }).waitFor()
     await top.getByTestId('tier-badge').waitFor()
     assert((await top.getByTestId('card-vip').innerText()).includes('普通会员'), 'tier 1 on the VIP card')
-    // The demo driver's four delivered and evaluated orders count on 已送达.
-    await top.locator('.tile', { hasText: '已送达' }).getByTestId('badge').filter({ hasText: '4' }).waitFor()
+    // The demo driver's four delivered and evaluated orders and the delivered one with a track count on 已送达.
+    await top.locator('.tile', { hasText: '已送达' }).getByTestId('badge').filter({ hasText: '5' }).waitFor()
     assert((await top.getByTestId('badge').count()) === 1, 'one bubble')
     await j.shot('centre')
     await top.getByTestId('centre-grid').scrollIntoViewIfNeeded()

@@ -36,12 +36,13 @@ export default [
       assert(!!wm && decodeURIComponent(wm).includes(c.watermark), `watermark ${c.watermark}`)
       await j.shot(`home-role-${c.who.role}`)
     }
-    // The shipper's counts come from the demo orders: one 待揽件, one 已揽件, one 已签收.
+    // The shipper's counts come from the demo orders: the waybills and the three vehicle orders
+    // (waiting for a driver → 待揽件, on the road → 运输中, delivered → 已签收).
     await j.signInAs(DEMO.shipper.mobile)
     const tiles = j.screen().locator('.tile')
     await j.page.waitForFunction(() => document.querySelector('section.screen.top .tile-num')?.textContent?.trim() !== '')
     const nums = (await tiles.locator('.tile-num').allInnerTexts()).map((s) => s.trim())
-    assert(nums.join(',') === '1,1,0,1,0,1,1,0', 'tiles ' + nums.join(','))
+    assert(nums.join(',') === '2,1,0,2,0,1,2,0', 'tiles ' + nums.join(','))
     await j.fill('请输入订单编号或地址或物品名称', '陶瓷')
     await j.tap('搜索')
     await j.route('/pages/user/order')

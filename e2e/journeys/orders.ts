@@ -1,20 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { assert, DEMO, journey, type JourneyCtx } from '../lib'
+import { assert, DEMO, journey, pickFirst, type JourneyCtx } from '../lib'
 import { writeLabelFiles } from '../fixtures/label'
 
 const STAGES = ['scancode_one', 'scancode_two', 'scancode_third', 'scancode_fourth', 'scancode_fifth', 'scancode_sixth']
-
-/** Opens a form picker row and confirms the entry it starts on (the first). */
-async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
-  await j.tap(j.screen().getByTestId(testId))
-  const confirm = j.page.locator('.van-picker__confirm')
-  await confirm.waitFor({ state: 'visible' })
-  await j.page.waitForTimeout(350) // the popup slides in; a tap during the slide lands beside the button
-  await confirm.tap()
-  await confirm.waitFor({ state: 'hidden' })
-}
 
 function card(j: JourneyCtx, text: string) {
   return j.screen().getByTestId('order-card').filter({ hasText: text })

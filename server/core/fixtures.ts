@@ -118,6 +118,29 @@ export function makeAddress(db: DB, fixture: AddressFixture): AddressRow {
   return db.prepare('SELECT * FROM addresses WHERE id = ?').get(Number(info.lastInsertRowid)) as AddressRow;
 }
 
+/** The loading and unloading columns of an order of `userId` between two saved addresses. */
+export function orderRoute(userId: number, from: AddressRow, to: AddressRow) {
+  return {
+    user_id: userId,
+    faddress_id: from.id,
+    f_province: from.province,
+    f_city: from.city,
+    f_district: from.district,
+    f_consignee: from.consignee,
+    f_mobile: from.mobile,
+    f_address: from.address,
+    f_location: from.location,
+    saddress_id: to.id,
+    s_province: to.province,
+    s_city: to.city,
+    s_district: to.district,
+    s_consignee: to.consignee,
+    s_mobile: to.mobile,
+    s_address: to.address,
+    s_location: to.location,
+  };
+}
+
 export interface OrderFixture extends Partial<Omit<OrderRow, 'id' | 'extra'>> {
   user_id: number;
   /** Log lines, oldest first; each gets a time one hour after the one before. */
@@ -225,4 +248,12 @@ export function makeCar(
       FIXTURE_TIME,
     );
   return Number(info.lastInsertRowid);
+}
+
+/** Puts a vehicle at a point (WGS-84) as its driver's report at `at` would: position and history. */
+export function placeCar(db: DB, carId: number, point: { lng: number; lat: number }, at: number): void {
+  const car = db.prepare('SELECT user_id FROM cars WHERE id = ?').get(carId) as { user_id: number } | undefined;
+  if (car === undefined) throw new Error(`no car ${carId}`);
+  db.prepare('UPDATE cars SET lat = ?, lng = ? WHERE id = ?').run(String(point.lat), String(point.lng), carId);
+  db.prepare('INSERT INTO position_history (user_id, car_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)').run(car.user_id, carId, point.lat, point.lng, at);
 }

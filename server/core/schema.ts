@@ -183,6 +183,20 @@ CREATE TABLE IF NOT EXISTS position_history (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS position_history_user ON position_history(user_id, created_at);`,
+  // The drivers a shipper follows and the drivers a shipper has blocked (see core/follows.ts).
+  `CREATE TABLE IF NOT EXISTS driver_follows (
+  shipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shipper_id, driver_id)
+);
+CREATE TABLE IF NOT EXISTS driver_blocks (
+  shipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shipper_id, driver_id)
+);
+CREATE INDEX IF NOT EXISTS driver_blocks_driver ON driver_blocks(driver_id);`,
 ];
 
 /**

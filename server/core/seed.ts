@@ -1,5 +1,5 @@
 import type { DB } from './db';
-import { makeAddress, makeCar, makeCompany, makeDriverProfile, makeOrder, makeUser as makeFixtureUser, type UserFixture } from './fixtures';
+import { makeAddress, makeCar, makeCompany, makeDriverProfile, makeOrder, makeUser as makeFixtureUser, orderRoute, type UserFixture } from './fixtures';
 import { PASSWORD_COST } from './password';
 
 export interface DemoAccount {
@@ -106,25 +106,7 @@ export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO
     location: '114.137436,30.622467',
   });
 
-  const route = {
-    user_id: shipper.id,
-    faddress_id: from.id,
-    f_province: from.province,
-    f_city: from.city,
-    f_district: from.district,
-    f_consignee: from.consignee,
-    f_mobile: from.mobile,
-    f_address: from.address,
-    f_location: from.location,
-    saddress_id: to.id,
-    s_province: to.province,
-    s_city: to.city,
-    s_district: to.district,
-    s_consignee: to.consignee,
-    s_mobile: to.mobile,
-    s_address: to.address,
-    s_location: to.location,
-  };
+  const route = orderRoute(shipper.id, from, to);
   const day = 24 * 3600;
   const steps = ['您的订单已提交,等待揽件', '快件已揽收', '快件已到达深圳分拨中心', '快件已从深圳分拨中心发出', '快件已到达杭州分拨中心', '快件正在派送中', '快件已签收'];
   const demoOrders: { status: number; wpname: string; amount: number; daysAgo: number; steps: number }[] = [

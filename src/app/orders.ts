@@ -40,6 +40,10 @@ export interface OrderRecord {
   swareaoutlet?: { address?: string } | null
   logs_list?: OrderLogEntry[]
   like_driver?: number | string
+  /** The user id of the driver who carries the order; 0 while none does. */
+  driver_id?: number | string
+  driver_name?: string
+  car_code?: string
 }
 
 const STATUS_TEXT: Readonly<Record<number, { label: string; caption: string }>> = {

@@ -62,7 +62,8 @@ describe('driver/my_evaluation', () => {
         ['2.7', '粤B88888'],
       ]);
       const info = await demo.post('driver/get_user_info', { token: demo.tokenFor(driver.id) });
-      expect((info.data as { order_count: Record<string, number> }).order_count.status_4).toBe(4);
+      // The four evaluated ones and the demo order that carries a track (not evaluated).
+      expect((info.data as { order_count: Record<string, number> }).order_count.status_4).toBe(5);
     } finally {
       await demo.close();
     }

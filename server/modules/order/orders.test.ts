@@ -140,27 +140,6 @@ describe('order/distances and order/create', () => {
     expect(await h.post('order/distances', form(s, { saddress_id: bare.id }))).toMatchObject({ code: 0, msg: '卸货地缺少地图位置,请编辑地址后重试' });
   });
 
-  it('accepts the quick order field set and answers the new order id', async () => {
-    const s = shipper();
-    const fields = {
-      faddress_id: s.from.id,
-      saddress_id: s.to.id,
-      cartype_id: 1,
-      carlength_id: 2,
-      goodstype_id: 3,
-      expected_time: '2025-03-05 10:00',
-      car_num: '2',
-      goods_weight: '5000',
-      material_name: '钢材',
-      token: s.token,
-    };
-    const created = await h.post('order/create', fields);
-    expect(created).toMatchObject({ code: 1, data: expect.any(Number) });
-    const detail = await h.post('order/detail', { order_id: created.data as number, token: s.token });
-    expect(detail.data).toMatchObject({ wpname: '钢材', weight: 5000, status: 1 });
-    expect(await h.post('order/create', { ...fields, expected_time: '' })).toMatchObject({ code: 0, msg: '请选择装货时间' });
-  });
-
   it.each(['order/create', 'order/distances', 'order/list', 'order/cancel', 'order/detail', 'order/detail_sn'])(
     '%s answers 201 without a session or with an unknown token, and changes nothing',
     async (path) => {

@@ -1,269 +1,21 @@
-import { findOwnAddress, type AddressRow } from '../../core/addresses';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { int, raw, requiredInt, text } from '../../core/input';
+import { isFollowing } from '../../core/follows';
+import { int, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
-import {
-  CAR_LENGTHS,
-  CAR_TYPES,
-  DELIVERY_TYPES,
-  GOODS_TYPES,
-  HANDOVER_TYPES,
-  PACKAGE_TYPES,
-  SETTLE_TYPES,
-  type Option,
-} from '../../core/options';
-import { addOrderLog, makeOrderSn, ORDER_FILTERS, ORDER_STATUS, orderLogs, orderRecord, setOrderStatus, type OrderRow } from '../../core/orders';
+import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRow } from '../../core/orders';
 import { isWorkingStaff } from '../../core/staff';
 import type { UserRow } from '../../core/users';
+import { insertOrder, readConsignment } from './_form';
+import { createQuickOrders, isQuickOrder } from './_vehicle';
+
+export { distanceKm, freight, parseLocation, PRICE_RULE } from './_form';
 
 type Ctx = SignedInCtx;
 
 const MSG_NO_ORDER = '订单不存在';
-const FRAGILE = ['否', '是'];
 /** Placed, picked up or at the hub: the goods have not left for the destination yet. */
 const CANCELLABLE: readonly number[] = [ORDER_STATUS.placed, ORDER_STATUS.pickedUp, ORDER_STATUS.atHub];
-
-/* ---------- the price rule ---------- */
-
-/**
- * Freight of a consignment, in yuan:
- *
- *   chargeable weight = max(weight in kg, volume in m³ × 200)   (bulky light goods pay by volume)
- *   freight           = 30 + chargeable weight × distance in km × 0.0015
- *
- * where the distance is the great-circle distance between the two addresses' map points. With
- * pricing "乘件数" the freight is multiplied by the number of pieces. Rounded to the fen.
- */
-export const PRICE_RULE = { baseFee: 30, ratePerKgKm: 0.0015, kgPerCubicMetre: 200 } as const;
-
-export interface LngLat {
-  lng: number;
-  lat: number;
-}
-
-/** "lng,lat" as addresses store it; null when it is missing or out of range. */
-export function parseLocation(location: string): LngLat | null {
-  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(location);
-  if (m === null) return null;
-  const lng = Number(m[1]);
-  const lat = Number(m[2]);
-  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null;
-}
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: LngLat, b: LngLat): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function freight(input: { km: number; weight: number; volume: number; pieces: number; perPiece: boolean }): number {
-  const chargeable = Math.max(input.weight, input.volume * PRICE_RULE.kgPerCubicMetre);
-  const one = PRICE_RULE.baseFee + chargeable * input.km * PRICE_RULE.ratePerKgKm;
-  const total = input.perPiece ? one * input.pieces : one;
-  return Math.round(total * 100) / 100;
-}
-
-/* ---------- reading the form ---------- */
-
-const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** A non-negative amount or measure as the app types or computes it ("0", "12.5", "1.3e-8"). */
-function decimal(ctx: Ctx, name: string, missing: string | null, invalid: string, max = 1e9): number {
-  const value = raw(ctx, name).trim();
-  if (value === '') {
-    if (missing !== null) refuse(missing);
-    return 0;
-  }
-  const n = Number(value);
-  if (!DECIMAL.test(value) || !Number.isFinite(n) || n > max) refuse(invalid);
-  return n;
-}
-
-function choice(ctx: Ctx, name: string, options: readonly Option[], missing: string): number {
-  const id = int(ctx, name, 0, { invalid: missing });
-  if (!options.some((o) => o.id === id)) refuse(missing);
-  return id;
-}
-
-
-/** One of the user's own addresses; someone else's is refused like one that does not exist. */
-function ownAddress(db: DB, user: UserRow, ctx: Ctx, name: string, missing: string): AddressRow {
-  const id = requiredInt(ctx, name, missing, { min: 1 });
-  const row = findOwnAddress(db, user.id, id);
-  if (row === undefined) refuse(missing);
-  return row;
-}
-
-function routeKm(from: AddressRow, to: AddressRow): number {
-  const a = parseLocation(from.location);
-  if (a === null) refuse('装货地缺少地图位置,请编辑地址后重试');
-  const b = parseLocation(to.location);
-  if (b === null) refuse('卸货地缺少地图位置,请编辑地址后重试');
-  return distanceKm(a, b);
-}
-
-interface NewOrder {
-  from: AddressRow;
-  to: AddressRow;
-  km: number;
-  wpname: string;
-  weight: number;
-  volume: number;
-  goodsNum: number;
-  deliveryId: number;
-  settleId: number;
-  payAmount: number;
-  /** Form fields that have no column of their own. */
-  extra: Record<string, unknown>;
-}
-
-/** The less-than-truckload form, checked in the order the form checks it. */
-function readConsignment(ctx: Ctx): NewOrder {
-  const from = ownAddress(ctx.db, ctx.user, ctx, 'faddress_id', '请选择装货地');
-  const to = ownAddress(ctx.db, ctx.user, ctx, 'saddress_id', '请选择卸货地');
-  const wpname = text(ctx, 'wpname', { required: '请输入物品名称', max: 50, tooLong: '物品名称不能超过50个字' }).trim();
-  const receiptStateAmount = decimal(ctx, 'receipt_state_amount', '请输入物品价值', '物品价值格式不正确');
-  const goodsNum = requiredInt(ctx, 'goods_num', '请输入物品件数', { min: 1, max: 100_000 });
-  const wgoodstypeId = choice(ctx, 'wgoodstype_id', GOODS_TYPES, '请选择物品类型');
-  const packageId = choice(ctx, 'package_id', PACKAGE_TYPES, '请选择包装类型');
-  const deliveryId = choice(ctx, 'delivery_id', DELIVERY_TYPES, '请选择派送方式');
-  const settleId = choice(ctx, 'order_settle_id', SETTLE_TYPES, '请选择支付类型');
-  const yisui = raw(ctx, 'yisui');
-  if (!FRAGILE.includes(yisui)) refuse('请选择是否易碎');
-  const long = decimal(ctx, 'long', '请输入长', '长格式不正确', 100_000);
-  const wide = decimal(ctx, 'wide', '请输入宽', '宽格式不正确', 100_000);
-  const tall = decimal(ctx, 'tall', '请输入高', '高格式不正确', 100_000);
-  const volume = decimal(ctx, 'volume', '请输入方数', '方数格式不正确', 1_000_000);
-  const weight = decimal(ctx, 'weight', '请输入装货重量', '装货重量格式不正确', 1_000_000);
-  // Not checked by the form: sent with whatever they hold.
-  const dsPrice = decimal(ctx, 'ds_price', null, '代收货款格式不正确');
-  const printNums = int(ctx, 'print_nums', 1, { min: 1, max: 999, invalid: '打单数量格式不正确' });
-  const deliverId = int(ctx, 'deliver_id', 0, { invalid: '送货方式不正确' });
-  if (deliverId !== 0 && !HANDOVER_TYPES.some((o) => o.id === deliverId)) refuse('送货方式不正确');
-  const fnote = text(ctx, 'fnote', { max: 200, tooLong: '备注不能超过200个字' });
-  const priceType = int(ctx, 'price_type', 1, { min: 1, max: 2, invalid: '计价方式不正确' });
-  const paperType = int(ctx, 'paper_type', 1, { min: 1, max: 2, invalid: '纸张类型不正确' });
-  const km = routeKm(from, to);
-  const payAmount = freight({ km, weight, volume, pieces: goodsNum, perPiece: priceType === 2 });
-  return {
-    from,
-    to,
-    km,
-    wpname,
-    weight,
-    volume,
-    goodsNum,
-    deliveryId,
-    settleId,
-    payAmount,
-    extra: {
-      form: 'ltl',
-      receipt_state_amount: receiptStateAmount,
-      ds_price: dsPrice,
-      print_nums: printNums,
-      package_id: packageId,
-      deliver_id: deliverId,
-      long,
-      wide,
-      tall,
-      fnote,
-      yisui,
-      wgoodstype_id: wgoodstypeId,
-      price_type: priceType,
-      paper_type: paperType,
-    },
-  };
-}
-
-/** The quick order form's shorter field set: a vehicle load of one kind of goods. */
-function readQuickOrder(ctx: Ctx): NewOrder {
-  const from = ownAddress(ctx.db, ctx.user, ctx, 'faddress_id', '请选择装货地');
-  const to = ownAddress(ctx.db, ctx.user, ctx, 'saddress_id', '请选择卸货地');
-  const cartypeId = choice(ctx, 'cartype_id', CAR_TYPES, '请选择车型');
-  const carlengthId = choice(ctx, 'carlength_id', CAR_LENGTHS, '请选择车长');
-  const expectedTime = text(ctx, 'expected_time', { required: '请选择装货时间', max: 32, tooLong: '装货时间不正确', trim: true });
-  const goodstypeId = choice(ctx, 'goodstype_id', GOODS_TYPES, '请选择货物类型');
-  const carNum = requiredInt(ctx, 'car_num', '请输入装货数量', { min: 1, max: 100 });
-  const weight = decimal(ctx, 'goods_weight', '请输入装货重量', '装货重量格式不正确', 1_000_000);
-  const material = text(ctx, 'material_name', { required: '请输入物料信息', max: 50, tooLong: '物料信息不能超过50个字' }).trim();
-  const km = routeKm(from, to);
-  const payAmount = freight({ km, weight, volume: 0, pieces: carNum, perPiece: true });
-  return {
-    from,
-    to,
-    km,
-    wpname: material,
-    weight,
-    volume: 0,
-    goodsNum: 0,
-    deliveryId: 0,
-    settleId: 0,
-    payAmount,
-    extra: { form: 'quick', cartype_id: cartypeId, carlength_id: carlengthId, goodstype_id: goodstypeId, expected_time: expectedTime, car_num: carNum },
-  };
-}
-
-function isQuickOrder(ctx: Ctx): boolean {
-  return !Object.hasOwn(ctx.fields, 'wpname') && (Object.hasOwn(ctx.fields, 'material_name') || Object.hasOwn(ctx.fields, 'goods_weight'));
-}
-
-function insertOrder(ctx: Ctx, o: NewOrder, nowSeconds: number): number {
-  const insert = ctx.db.prepare(
-    `INSERT INTO orders (order_sn, user_id, status, new_time, createtime,
-       faddress_id, f_province, f_city, f_district, f_consignee, f_mobile, f_address, f_location,
-       saddress_id, s_province, s_city, s_district, s_consignee, s_mobile, s_address, s_location,
-       wpname, delivery_type, weight, volume, goods_num, order_amount, settle_type, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return ctx.db.transaction(() => {
-    // The number carries four random digits; on the rare clash draw again.
-    for (let attempt = 0; ; attempt++) {
-      const sn = makeOrderSn(nowSeconds);
-      if (ctx.db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn) !== undefined) {
-        if (attempt < 20) continue;
-        refuse('下单人数过多,请稍后再试');
-      }
-      const info = insert.run(
-        sn,
-        ctx.user.id,
-        ORDER_STATUS.placed,
-        nowSeconds,
-        nowSeconds,
-        o.from.id,
-        o.from.province,
-        o.from.city,
-        o.from.district,
-        o.from.consignee,
-        o.from.mobile,
-        o.from.address,
-        o.from.location,
-        o.to.id,
-        o.to.province,
-        o.to.city,
-        o.to.district,
-        o.to.consignee,
-        o.to.mobile,
-        o.to.address,
-        o.to.location,
-        o.wpname,
-        o.deliveryId,
-        o.weight,
-        o.volume,
-        o.goodsNum,
-        o.payAmount,
-        o.settleId,
-        JSON.stringify({ ...o.extra, pay_amount: o.payAmount.toFixed(2) }),
-      );
-      const id = Number(info.lastInsertRowid);
-      addOrderLog(ctx.db, id, '您的订单已提交,等待揽件', nowSeconds);
-      return id;
-    }
-  })();
-}
 
 /* ---------- who sees which orders ---------- */
 
@@ -274,7 +26,8 @@ function isStaff(user: UserRow): boolean {
 /** Staff handle every waybill; everybody else sees only the orders they placed. */
 function visibleOrder(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow {
   const row = isStaff(user)
-    ? (db.prepare(`SELECT * FROM orders WHERE ${where} = ?`).get(value) as OrderRow | undefined)
+    ? // Staff handle waybills; a vehicle order is its shipper's and its driver's business.
+      (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND kind = 0`).get(value) as OrderRow | undefined)
     : (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND user_id = ?`).get(value, user.id) as OrderRow | undefined);
   if (row === undefined) refuse(MSG_NO_ORDER);
   return row;
@@ -320,6 +73,29 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
   return db.prepare(sql).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
 }
 
+/**
+ * The record both detail screens show, with the driver who carries the order (`driver_id` 0
+ * until a driver has it), so a shipper can follow or block him; `like_driver` is 1 while the
+ * asking user follows him.
+ */
+function detailRecord(ctx: Ctx, row: OrderRow) {
+  const driver =
+    row.driver_id === null
+      ? undefined
+      : (ctx.db
+          .prepare(
+            `SELECT COALESCE(NULLIF(d.name, ''), u.nickname) AS name FROM users u LEFT JOIN drivers d ON d.user_id = u.id WHERE u.id = ?`,
+          )
+          .get(row.driver_id) as { name: string } | undefined);
+  const car = row.car_id === null ? undefined : (ctx.db.prepare('SELECT code FROM cars WHERE id = ?').get(row.car_id) as { code: string } | undefined);
+  return {
+    ...orderRecord(row, orderLogs(ctx.db, row.id), isFollowing(ctx.db, ctx.user.id, row.driver_id) ? 1 : 0),
+    driver_id: driver === undefined ? 0 : row.driver_id,
+    driver_name: driver?.name ?? '',
+    car_code: car?.code ?? '',
+  };
+}
+
 function seconds(ctx: Ctx): number {
   return Math.floor(ctx.now() / 1000);
 }
@@ -337,8 +113,8 @@ export default defineModule({
     create: {
       auth: true,
       handler(ctx) {
-        const o = isQuickOrder(ctx) ? readQuickOrder(ctx) : readConsignment(ctx);
-        return ok(insertOrder(ctx, o, seconds(ctx)), '下单成功');
+        if (isQuickOrder(ctx)) return ok(createQuickOrders(ctx), '下单成功');
+        return ok(insertOrder(ctx, readConsignment(ctx), seconds(ctx)).id, '下单成功');
       },
     },
 
@@ -364,10 +140,16 @@ export default defineModule({
         ctx.db
           .transaction(() => {
             // Only the shipper who placed it may cancel it.
-            const row = ctx.db.prepare('SELECT status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
-              | { status: number }
+            const row = ctx.db.prepare('SELECT status, kind, driver_status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
+              | { status: number; kind: number; driver_status: number | null }
               | undefined;
             if (row === undefined) refuse(MSG_NO_ORDER);
+            if (row.kind !== ORDER_KIND.waybill) {
+              // A vehicle order leaves the pool with it; once a driver has accepted, it stays his.
+              if (row.driver_status !== DRIVER_STATUS.inPool) refuse('司机已接单,订单不可取消');
+              setDriverStatus(ctx.db, id, DRIVER_STATUS.cancelled, '订单已取消', now);
+              return;
+            }
             if (!CANCELLABLE.includes(row.status)) refuse('当前订单状态不可取消');
             setOrderStatus(ctx.db, id, ORDER_STATUS.cancelled, '订单已取消', now);
           })
@@ -381,7 +163,7 @@ export default defineModule({
       handler(ctx) {
         const id = requiredInt(ctx, 'order_id', MSG_NO_ORDER, { min: 1 });
         const row = visibleOrder(ctx.db, ctx.user, 'id', id);
-        return ok(orderRecord(row, orderLogs(ctx.db, row.id)));
+        return ok(detailRecord(ctx, row));
       },
     },
 
@@ -390,7 +172,9 @@ export default defineModule({
       handler(ctx) {
         const sn = text(ctx, 'order_sn', { required: '请扫描运单条码', max: 64, tooLong: MSG_NO_ORDER, trim: true });
         const row = visibleOrder(ctx.db, ctx.user, 'order_sn', sn);
-        return ok(orderRecord(row, orderLogs(ctx.db, row.id)));
+        const record = detailRecord(ctx, row);
+        // The lookup's progress bar reads a vehicle order's own (driver) status.
+        return ok(row.kind !== 0 && row.driver_status !== null ? { ...record, status: row.driver_status } : record);
       },
     },
   },

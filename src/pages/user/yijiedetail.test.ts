@@ -76,3 +76,49 @@ describe.each([
     expect(t.platform.toasts.at(-1)).toEqual(toast === undefined ? undefined : { title: toast, icon: 'error' })
   })
 })
+
+describe.each(['/pages/user/yijiedetail?id=42', '/pages/user/lookorder?order_sn=MV2025011510000001'])('the driver of %s', (address) => {
+  const WITH_DRIVER = { ...RECORD, like_driver: 0, driver_id: 77, driver_name: '王建国' }
+
+  it('is followed, unfollowed and blocked with the flag set before each request and the toasts after', async () => {
+    const { t, page } = await screen(address, WITH_DRIVER)
+    const flags: unknown[] = []
+    for (const p of ['user/collect_driver', 'user/cancel_collect_driver', 'user/block_driver']) {
+      t.platform.on(p, () => (flags.push(page.state.gz), { code: 1, msg: 'ok', data: '' }))
+    }
+    page.guanzhu()
+    await t.settle()
+    page.quxiaoguanzhu()
+    await t.settle()
+    page.guanzhu()
+    page.lahei()
+    await t.settle()
+    expect(flags).toEqual([1, 0, 1, 1])
+    expect(page.state.gz).toBe(0)
+    expect(t.platform.requests.filter((r) => r.path.startsWith('user/')).map((r) => [r.path, r.fields.driver])).toEqual([
+      ['user/collect_driver', '77'],
+      ['user/cancel_collect_driver', '77'],
+      ['user/collect_driver', '77'],
+      ['user/block_driver', '77'],
+    ])
+    expect(t.platform.toasts.map((x) => [x.title, x.icon, x.duration])).toEqual([
+      ['关注成功', 'none', 2000],
+      ['取消关注成功', 'none', 2000],
+      ['关注成功', 'none', 2000],
+      ['拉黑成功', 'none', 2000],
+    ])
+  })
+
+  it('puts the flag back when following is refused, and offers nothing without a driver', async () => {
+    const { t, page } = await screen(address, WITH_DRIVER)
+    t.platform.on('user/collect_driver', { code: 0, msg: '该司机在您的黑名单中,请先移出黑名单', data: '' })
+    page.guanzhu()
+    await t.settle()
+    expect(page.state.gz).toBe(0)
+    const bare = await screen(address, { ...RECORD, driver_id: 0 })
+    bare.page.guanzhu()
+    bare.page.lahei()
+    await bare.t.settle()
+    expect(bare.t.platform.requests.filter((r) => r.path.startsWith('user/'))).toEqual([])
+  })
+})

@@ -26,6 +26,24 @@ export function detailScreen(
   opts: { key: EndpointKey; fields: () => Record<string, string>; progress: (status: unknown) => Progress },
 ) {
   const record = (): Partial<OrderRecord> => (typeof state.list === 'object' ? state.list : {})
+
+  function driverRequest(key: EndpointKey, done: string, flag: 0 | 1 | null) {
+    const driver = record().driver_id
+    if (driver === undefined || driver === '' || Number(driver) === 0) return
+    const before = state.gz
+    if (flag !== null) state.gz = flag
+    let ok = false
+    const p = ctx.api.postRequest(key, { driver })
+    p.then(() => {
+      ok = true
+      if (flag === null) state.gz = 0
+      ctx.platform.ui.toast({ title: done, icon: 'none', duration: 2000 })
+    })
+    void p.settled.then(() => {
+      if (!ok) state.gz = before
+    })
+  }
+
   return {
     onShow() {
       ctx.api.postRequest<OrderRecord>(opts.key, opts.fields()).then((a) => {
@@ -36,6 +54,20 @@ export function detailScreen(
       ctx.api.postRequest<{ platform_mobile?: string | number }>('gen_platform_info').then((a) => {
         state.platform_mobile = a.data?.platform_mobile ?? ''
       })
+    },
+    /**
+     * Follow, unfollow and block the order's driver (`driver_id`, 0 while no driver has the
+     * order). Following sets the flag to 1 and unfollowing to 0 before the request goes out; a
+     * refused request puts the flag back. Blocking also ends following, on the server as here.
+     */
+    guanzhu() {
+      driverRequest('user_collect_driver', '关注成功', 1)
+    },
+    quxiaoguanzhu() {
+      driverRequest('user_cancel_collect_driver', '取消关注成功', 0)
+    },
+    lahei() {
+      driverRequest('user_block_driver', '拉黑成功', null)
     },
     /** The trajectory replaces this screen, so going back from it returns to the list. */
     guiji(id: OrderRecord['id'] | undefined) {

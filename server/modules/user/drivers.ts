@@ -1,0 +1,116 @@
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { block, follow } from '../../core/follows';
+import { requiredInt } from '../../core/input';
+import { defineModule, type SignedInCtx } from '../../core/module';
+import { absoluteUrl, ROLE_DRIVER } from '../../core/users';
+
+/**
+ * A shipper's followed drivers and blacklist. Every change is idempotent; an id that is no
+ * driver's reads exactly like an unknown one, so the endpoints tell nobody which ids exist.
+ */
+
+const MSG_NO_DRIVER = '司机不存在';
+
+function seconds(ctx: SignedInCtx): number {
+  return Math.floor(ctx.now() / 1000);
+}
+
+/** Drivers keep lists of nobody: following and blocking are the shippers' and staff's. */
+function notDriver(ctx: SignedInCtx): void {
+  if (ctx.user.role === ROLE_DRIVER) refuse('司机账号不能关注或拉黑司机');
+}
+
+function driverId(ctx: SignedInCtx): number {
+  const id = requiredInt(ctx, 'driver', MSG_NO_DRIVER, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  const row = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(id) as { role: number } | undefined;
+  if (row === undefined || row.role !== ROLE_DRIVER || id === ctx.user.id) refuse(MSG_NO_DRIVER);
+  return id;
+}
+
+interface DriverEntryRow {
+  user_id: number;
+  nickname: string;
+  mobile: string;
+  avatar: string;
+  real_name: string | null;
+}
+
+/** The driver's real name once onboarding gave one, else his nickname. */
+function entries(db: DB, table: 'driver_follows' | 'driver_blocks', shipperId: number): DriverEntryRow[] {
+  return db
+    .prepare(
+      `SELECT u.id AS user_id, u.nickname, u.mobile, u.avatar, NULLIF(d.name, '') AS real_name
+       FROM ${table} f JOIN users u ON u.id = f.driver_id LEFT JOIN drivers d ON d.user_id = u.id
+       WHERE f.shipper_id = ? ORDER BY f.created_at DESC, f.driver_id DESC`,
+    )
+    .all(shipperId) as DriverEntryRow[];
+}
+
+export default defineModule({
+  endpoints: {
+    collect_driver: {
+      auth: true,
+      handler(ctx) {
+        notDriver(ctx);
+        const id = driverId(ctx);
+        const blocked = ctx.db.prepare('SELECT 1 FROM driver_blocks WHERE shipper_id = ? AND driver_id = ?').get(ctx.user.id, id);
+        if (blocked !== undefined) refuse('该司机在您的黑名单中,请先移出黑名单');
+        follow(ctx.db, ctx.user.id, id, seconds(ctx));
+        return ok('', '关注成功');
+      },
+    },
+
+    cancel_collect_driver: {
+      auth: true,
+      handler(ctx) {
+        notDriver(ctx);
+        const id = driverId(ctx);
+        ctx.db.prepare('DELETE FROM driver_follows WHERE shipper_id = ? AND driver_id = ?').run(ctx.user.id, id);
+        return ok('', '取消关注成功');
+      },
+    },
+
+    block_driver: {
+      auth: true,
+      handler(ctx) {
+        notDriver(ctx);
+        const id = driverId(ctx);
+        block(ctx.db, ctx.user.id, id, seconds(ctx));
+        return ok('', '拉黑成功');
+      },
+    },
+
+    cancel_block_driver: {
+      auth: true,
+      handler(ctx) {
+        notDriver(ctx);
+        const id = driverId(ctx);
+        ctx.db.prepare('DELETE FROM driver_blocks WHERE shipper_id = ? AND driver_id = ?').run(ctx.user.id, id);
+        return ok('', '取消成功');
+      },
+    },
+
+    collect_driver_list: {
+      auth: true,
+      handler(ctx) {
+        return ok(
+          entries(ctx.db, 'driver_follows', ctx.user.id).map((r) => ({
+            user_id: r.user_id,
+            name: r.real_name ?? r.nickname,
+            // '' for a driver without a picture of his own.
+            avatar: absoluteUrl(ctx.baseUrl, r.avatar),
+            mobile: r.mobile,
+          })),
+        );
+      },
+    },
+
+    block_driver_list: {
+      auth: true,
+      handler(ctx) {
+        return ok(entries(ctx.db, 'driver_blocks', ctx.user.id).map((r) => ({ user_id: r.user_id, name: r.real_name ?? r.nickname })));
+      },
+    },
+  },
+});
