@@ -38,6 +38,7 @@ export default defineConfig({
       '/uploads': standIn,
       '/index/download': standIn,
       '/tiles': standIn,
+      '/pay/cashier': standIn,
     },
   },
 })

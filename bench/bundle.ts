@@ -46,7 +46,9 @@ export function routeWeights(dist: string): RouteWeight[] {
   return ROUTES.map((r) => {
     const base = 'src' + r.path
     const own = [base + '.ts', base + '.vue'].filter((k) => manifest[k])
-    const built = own.length === 2
+    // A view that imports values from its logic carries the logic in its own chunk, which then
+    // has no manifest entry of its own: the view alone tells that the screen is built.
+    const built = manifest[base + '.vue'] !== undefined
     const keys = closure(['index.html', ...(built ? own : ['src/app/Placeholder.vue'])])
     const js = new Set<string>()
     const css = new Set<string>()

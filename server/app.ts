@@ -27,6 +27,7 @@ import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core
 import { appPolicy, framedPolicy, pageHeaders, readBuildSources, type BuildSources, type Directives } from './core/csp';
 import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
+import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -342,6 +343,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tileRoutes);
   // QR pictures of order numbers, payment codes and print-job label pages.
   await app.register(waybillRoutes);
+
+  // The payment provider's cashier page, played by the stand-in.
+  await app.register(cashierRoutes);
 
   privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {

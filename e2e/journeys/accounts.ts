@@ -138,10 +138,14 @@ export default [
     await j.tap('获取验证码')
     await j.toast('该手机号已注册')
     await j.screen().getByText(/\d+s后重新获取/).waitFor()
+    // The refusal must be gone first, or the next check could pass on the old toast.
+    await j.page.locator('[data-testid="toast"]', { hasText: '该手机号已注册' }).waitFor({ state: 'hidden', timeout: 10000 })
     await j.fill('请输入验证码', '123456')
     await j.fill('请输入密码', '123456')
     await j.tap('提交注册')
-    await j.toast('该手机号已注册')
+    // No code was sent to a registered number, and the server checks the code before it says
+    // anything about the number.
+    await j.toast('验证码已失效,请重新获取')
     await j.page.waitForTimeout(2500)
     await j.route('/pages/login/registeruser')
   }),

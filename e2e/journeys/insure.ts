@@ -51,6 +51,16 @@ async function signInCarrier(j: JourneyCtx): Promise<void> {
   await j.screen().getByTestId('carrier-name').getByText('顺通达物流运输有限公司').waitFor()
 }
 
+const cashier = (j: JourneyCtx) => j.page.frameLocator('[data-testid="cashier"] iframe')
+
+/** Fills the application with the first vehicle, the first line and the cover at `cover`. */
+async function apply(j: JourneyCtx, cover: number): Promise<void> {
+  await pick(j, 'pick-car')
+  await pick(j, 'pick-line')
+  await pick(j, 'pick-cover', cover)
+}
+
+
 export default [
   journey('a carrier signs in, insures a vehicle typed on the plate keyboard, pays from the balance and finds the departure', async (j) => {
     await openInsuranceHome(j)
@@ -123,5 +133,44 @@ export default [
     await j.route('/pages/index/h5')
     await j.screen().locator('iframe').waitFor()
     await j.shot('web-page')
+  }),
+  journey('a second policy whose premium exceeds the balance goes through the cashier', async (j) => {
+    await openInsuranceHome(j)
+    await signInCarrier(j)
+    await j.tap('立即投保')
+    await j.route('/pages/index/insure')
+    await j.screen().getByTestId('insure-money').getByText('¥1000.00').waitFor()
+    await apply(j, 0)
+    await j.tap(j.screen().getByRole('button', { name: '立即投保' }))
+    await j.screen().getByText('投保信息已提交,请耐心等待审核！').waitFor()
+    await j.tap('返回首页')
+    await j.route('/pages/index/index')
+
+    await j.tap('立即投保')
+    await j.route('/pages/index/insure')
+    await j.screen().getByTestId('insure-money').getByText('¥900.00').waitFor()
+    await apply(j, 14) // 300万-1500元
+    await j.screen().getByTestId('insure-price').getByText('¥:1500').waitFor()
+    assert((await j.screen().getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')) === 'true', 'the balance does not cover it: WeChat Pay')
+    await j.shot('application-wechat')
+    await j.tap(j.screen().getByRole('button', { name: '立即投保' }))
+    await cashier(j).getByText('确认支付').waitFor()
+    const amount = await cashier(j).getByTestId('cashier-amount').innerText()
+    assert(amount.replace(/\s/g, '') === '￥1500.00', 'the cashier shows the premium, got ' + amount)
+    await j.shot('cashier')
+    await cashier(j).getByText('确认支付').tap()
+    await j.page.locator('[data-testid="cashier"]').waitFor({ state: 'detached', timeout: 10000 })
+    await j.toast('支付成功')
+    await j.screen().getByText('投保信息已提交,请耐心等待审核！').waitFor()
+    await j.shot('paid-popup')
+    await j.tap('返回首页')
+    await j.route('/pages/index/index')
+    await j.screen().getByTestId('carrier-money').getByText('¥900.00').waitFor()
+    await j.tap(j.screen().locator('.card', { hasText: '发车管理' }).getByText('立即查看'))
+    await j.route('/pages/index/fache')
+    await j.screen().getByTestId('fache-num').getByText('2', { exact: true }).waitFor()
+    await j.screen().getByTestId('fache-price').getByText('1600.00', { exact: true }).waitFor()
+    await j.screen().getByTestId('departure').filter({ hasText: '3000000' }).waitFor()
+    await j.shot('departures-two')
   }),
 ]

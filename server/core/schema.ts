@@ -1,4 +1,5 @@
 import { applyMigrations, type DB } from './db';
+import { PAYMENT_SCHEMA } from './payments';
 import { REVIEW_SCHEMA } from './reviews';
 
 /**
@@ -153,6 +154,7 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
+  db.exec(PAYMENT_SCHEMA);
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */

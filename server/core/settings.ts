@@ -47,6 +47,10 @@ export interface Settings {
   workStart: string;
   /** Weekdays without work (1 Monday … 7 Sunday). */
   restDays: number[];
+  /** Key the stand-in signs prepared payments with; null: generated at first start and kept. */
+  payKey: string | null;
+  /** `user/recharge` answers a prepared payment instead of recording an application for review. */
+  rechargePrepay: boolean;
 }
 
 export function defaultSettings(): Settings {
@@ -77,6 +81,8 @@ export function defaultSettings(): Settings {
     demoDataExplicit: false,
     workStart: '09:00',
     restDays: [6, 7],
+    payKey: null,
+    rechargePrepay: false,
   };
 }
 
@@ -128,6 +134,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     httpsKey: nonEmpty(env.HTTPS_KEY),
     ...(nonEmpty(env.APP_VERSION) ? { appVersion: env.APP_VERSION as string } : {}),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
+    payKey: nonEmpty(env.PAY_KEY),
+    rechargePrepay: flag(env.RECHARGE_PREPAY),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
     ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
     ...(env.REST_DAYS !== undefined ? { restDays: restDaysOf(env.REST_DAYS) } : {}),

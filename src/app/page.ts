@@ -10,6 +10,8 @@ export interface Nav {
   open(address: string): Promise<void>
   redirect(address: string): Promise<void>
   relaunch(address: string): Promise<void>
+  /** The system back action: closes the top screen (an own header's back arrow). */
+  back(): Promise<void>
 }
 
 /** Everything a screen may reach. Screens never import a web implementation. */

@@ -44,10 +44,13 @@ export class TimerGroup {
 /** App-wide timers by name: starting a name again replaces the running one. */
 export class AppTimers {
   private readonly named = new Map<string, Handle>()
+  private readonly stops = new Map<string, () => void>()
 
-  every(name: string, fn: () => void, ms: number): void {
+  /** `onStop` runs once when the timer ends by any way (stop, replacement, sign-out). */
+  every(name: string, fn: () => void, ms: number, onStop?: () => void): void {
     this.stop(name)
     this.named.set(name, setInterval(fn, ms))
+    if (onStop) this.stops.set(name, onStop)
   }
 
   stop(name: string): void {
@@ -56,6 +59,11 @@ export class AppTimers {
       clearInterval(h)
       this.named.delete(name)
     }
+    const onStop = this.stops.get(name)
+    if (onStop) {
+      this.stops.delete(name)
+      onStop()
+    }
   }
 
   running(name: string): boolean {
@@ -63,7 +71,6 @@ export class AppTimers {
   }
 
   stopAll(): void {
-    for (const h of this.named.values()) clearInterval(h)
-    this.named.clear()
+    for (const name of [...this.named.keys()]) this.stop(name)
   }
 }

@@ -25,6 +25,27 @@ export interface PagedListOptions<Row> {
   onAnswer?(answer: Answer, first: boolean): void
 }
 
+/**
+ * The paging record of a screen whose rows live under another name than `list` (e.g. `lists`
+ * beside an account summary in `list`): reads and writes go to the screen's own fields.
+ */
+export function pagedView<Row, K extends string>(state: { [P in K]: Row[] } & { page: number }, rowsKey: K): PagedState<Row> {
+  return {
+    get list() {
+      return state[rowsKey]
+    },
+    set list(v: Row[]) {
+      ;(state as Record<K, Row[]>)[rowsKey] = v
+    },
+    get page() {
+      return state.page
+    },
+    set page(v: number) {
+      state.page = v
+    },
+  }
+}
+
 function asRows<Row>(v: unknown): Row[] {
   return Array.isArray(v) ? (v as Row[]) : []
 }

@@ -54,8 +54,11 @@ export interface UiFacility {
   toast(opts: ToastOptions): void
   /** Modals are queued: each shows after the one before it has been answered. */
   modal(opts: ModalOptions): Promise<ModalAnswer>
-  /** The loading indicator is separate from toasts: a toast does not remove it. */
-  showLoading(title?: string): void
+  /**
+   * The loading indicator is separate from toasts: a toast does not remove it. With `mask` false
+   * it lets taps through to the app (an indicator that stays up for long must not lock the app).
+   */
+  showLoading(title?: string, opts?: { mask?: boolean }): void
   hideLoading(): void
   /** One-column picker; resolves with the chosen index, or null when dismissed. */
   pickOne(options: PickerOption[], opts?: { title?: string; selected?: number }): Promise<number | null>
@@ -168,6 +171,15 @@ export interface WechatPayFields {
 
 export type PayOutcome = 'paid' | 'cancelled' | 'failed'
 
+/**
+ * Payment through the two channels, each with what the server prepared, reporting only whether
+ * the payment went through, was cancelled or failed; the server's status query is what confirms
+ * it. In the browser the platform server's cashier page plays the provider (web/payment.ts); a
+ * native shell binds the same two operations to the providers' SDKs: `alipay` hands the order
+ * string to the Alipay SDK's app payment, `wechat` the five fields (with the shell's registered
+ * app id) to the WeChat SDK's payment request, and each maps the SDK's result to a PayOutcome
+ * (success → 'paid', user cancel → 'cancelled', anything else → 'failed').
+ */
 export interface PaymentFacility {
   /** Pays with a server-prepared order string (the Alipay channel). */
   alipay(orderString: string): Promise<PayOutcome>

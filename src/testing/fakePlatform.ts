@@ -7,10 +7,12 @@ import type {
   HttpAnswer,
   ModalAnswer,
   ModalOptions,
+  PayOutcome,
   Platform,
   Position,
   PushMessage,
   ToastOptions,
+  WechatPayFields,
 } from '../platform/types'
 
 export type FormFields = Record<string, string | string[]>
@@ -80,6 +82,8 @@ export class FakePlatform implements Platform {
   readonly opened: string[] = []
   readonly previews: string[][] = []
   loading: string | null = null
+  /** Whether the loading indicator shown last blocks taps. */
+  loadingMask = true
   pullDownStops = 0
   exited = 0
   settingsOpened = 0
@@ -98,6 +102,10 @@ export class FakePlatform implements Platform {
   callPermission: CallPermission = 'granted'
   notificationState: 'authorized' | 'denied' | 'not-determined' = 'authorized'
   pushCid: string | null = 'cid-test'
+  /** Outcomes of the next payments, in order; 'paid' once the script is used up. */
+  payOutcomes: PayOutcome[] = []
+  /** Every payment started: the channel and what the screen handed over. */
+  readonly payments: ({ channel: 'alipay'; orderString: string } | { channel: 'wechat'; fields: WechatPayFields })[] = []
   private pushHandlers: ((m: PushMessage) => void)[] = []
   private foregroundHandlers: (() => void)[] = []
   private held: { path: string; deferred: (a: ScriptAnswer) => void }[] = []
@@ -176,7 +184,10 @@ export class FakePlatform implements Platform {
       this.modals.push(o)
       return this.modalAnswers.shift() ?? { confirm: true, cancel: false, content: '' }
     },
-    showLoading: (t?: string) => void (this.loading = t ?? ''),
+    showLoading: (t?: string, o?: { mask?: boolean }) => {
+      this.loading = t ?? ''
+      this.loadingMask = o?.mask ?? true
+    },
     hideLoading: () => void (this.loading = null),
     pickOne: async () => (this.picks.length ? this.picks.shift()! : null),
     pickDate: async () => null,
@@ -225,8 +236,14 @@ export class FakePlatform implements Platform {
   }
 
   payment = {
-    alipay: async () => 'paid' as const,
-    wechat: async () => 'paid' as const,
+    alipay: async (orderString: string): Promise<PayOutcome> => {
+      this.payments.push({ channel: 'alipay', orderString })
+      return this.payOutcomes.shift() ?? 'paid'
+    },
+    wechat: async (fields: WechatPayFields): Promise<PayOutcome> => {
+      this.payments.push({ channel: 'wechat', fields: { ...fields } })
+      return this.payOutcomes.shift() ?? 'paid'
+    },
   }
 
   push = {

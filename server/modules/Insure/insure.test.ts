@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
-import { decidePending } from '../../core/reviews';
+import { confirmPayment, paymentByNo, readWechatFields, paymentKey } from '../../core/payments';
+import { decidePending, pendingReviews } from '../../core/reviews';
 import { revokeSessions } from '../../core/session';
 import { harness, type Harness } from '../../testing/harness';
 import { makeCarrierCompany, type CarrierFixture } from './_fixtures';
@@ -113,7 +114,6 @@ describe('policies', () => {
     [{ car_id: 999 }, '请选择车牌号码'],
     [{ chepaihao: '京A' }, '车牌号不正确'],
     [{ pays: 3 }, '请选择支付方式'],
-    [{ pays: 2 }, '微信支付暂未开通,请使用余额支付'],
   ])('refuses %j', async (fields, msg) => {
     const { token, c } = await signedIn();
     expect(await apply(token, c, fields)).toMatchObject({ code: 0, msg });
@@ -135,6 +135,27 @@ describe('policies', () => {
     expect(decidePending(h.db, { kind: 'guaranteeslip' }, false, 1, '资料不全')).toBe(1);
     expect(balance(c)).toBe(100_000);
     expect(await h.post('Insure/get_guaranteeslip', { token, page: 0, chepai: '', date1: '请选择时间', date2: '请选择时间' })).toMatchObject({ data: [] });
+  });
+});
+
+describe('WeChat Pay', () => {
+  it('prepares the five fields; the policy is a departure only once the cashier confirms it, and only once', async () => {
+    const { token, c } = await signedIn({ balanceFen: 1_000 });
+    const res = await apply(token, c, { pays: 2, wan: 300 });
+    expect(res).toMatchObject({ code: 1, data: { timeStamp: expect.any(String), nonceStr: expect.any(String), package: expect.stringMatching(/^prepay_id=wx/), signType: 'MD5', paySign: expect.any(String) } });
+    expect(balance(c)).toBe(1_000);
+    const none = { token, chepai: '', date1: '请选择时间', date2: '请选择时间' };
+    expect(await h.post('Insure/get_guaranteeslipnum', none)).toMatchObject({ data: { num: 0 } });
+
+    const read = readWechatFields(h.db, paymentKey(h.db, h.app.platform.settings), res.data as never);
+    expect(read.ok).toBe(true);
+    const payment = (read as { payment: { id: number; payment_no: string; amount: string } }).payment;
+    expect(payment.amount).toBe('1500.00');
+    expect(confirmPayment(h.db, payment.id, Math.floor(h.clock.now() / 1000))).toBe('paid');
+    expect(confirmPayment(h.db, payment.id, Math.floor(h.clock.now() / 1000))).toBe('already-paid');
+    expect(await h.post('Insure/get_guaranteeslipnum', none)).toMatchObject({ data: { num: 1, price: '1500.00' } });
+    expect(pendingReviews(h.db, 'guaranteeslip')).toHaveLength(1);
+    expect(paymentByNo(h.db, payment.payment_no)).toMatchObject({ status: 1 });
   });
 });
 

@@ -4,6 +4,7 @@ import { ok, refuse, type Envelope } from '../../core/envelope';
 import { formatTime } from '../../core/format';
 import { int, raw } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
+import { createPayment, paymentById, paymentKey, registerPaymentKind, wechatFields } from '../../core/payments';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { carForPlate, DEPARTURE_STATUSES, isCarrierPlate, POLICY_STATUS, requireCarrier, yuan, type Carrier } from './_carriers';
 
@@ -53,6 +54,17 @@ export function policyPaid(db: DB, policyId: number, nowSeconds: number): boolea
   if (changes === 1) requestReview(db, 'guaranteeslip', policyId, nowSeconds);
   return changes === 1;
 }
+
+// A policy paid through the cashier: the payment marks it paid (once) and files it for review.
+registerPaymentKind('guaranteeslip', {
+  onPaid(db, payment, nowSeconds) {
+    policyPaid(db, payment.ref_id, nowSeconds);
+  },
+  refusal(db, payment) {
+    const row = db.prepare('SELECT status FROM guaranteeslips WHERE id = ?').get(payment.ref_id) as { status: number } | undefined;
+    return row === undefined || row.status !== POLICY_STATUS.awaitingPayment ? '该保单无需支付' : null;
+  },
+});
 
 interface Application {
   carrier: Carrier;
@@ -165,7 +177,25 @@ export default defineModule({
       auth: true,
       handler(ctx): Envelope {
         const a = readApplication(ctx);
-        if (a.pays === 2) refuse('微信支付暂未开通,请使用余额支付');
+        if (a.pays === 2) {
+          if (a.priceFen <= 0) refuse('保费为0,请选择余额支付');
+          // The policy waits for its payment; it becomes a departure once the cashier reports it paid.
+          const now = unixSeconds(ctx);
+          const fields = ctx.db.transaction(() => {
+            const policy = insertPolicy(ctx, a);
+            const payment = createPayment(ctx.db, {
+              userId: ctx.user.id,
+              kind: 'guaranteeslip',
+              refId: policy,
+              amount: yuan(a.priceFen),
+              subject: `车辆保险 ${a.carNumber} 保额${a.wan}万`,
+              nowSeconds: now,
+            });
+            ctx.db.prepare('UPDATE guaranteeslips SET payment_ref = ? WHERE id = ?').run(payment.payment_no, policy);
+            return wechatFields(ctx.db, paymentKey(ctx.db, ctx.settings), paymentById(ctx.db, payment.id) ?? payment, now);
+          })();
+          return ok(fields, '请完成支付');
+        }
         const id = ctx.db.transaction(() => {
           if (!payFromBalance(ctx.db, a.carrier.company_id, a.priceFen)) refuse('账户余额不足');
           const policy = insertPolicy(ctx, a);

@@ -3,6 +3,7 @@ import { ok } from '../../core/envelope';
 import { defineModule } from '../../core/module';
 import { homeOrderCounts } from '../../core/orders';
 import { absoluteUrl, publicUser, ROLE_DRIVER, type UserRow } from '../../core/users';
+import { lapseMembership } from './vip';
 
 interface DriverRow {
   name: string;
@@ -41,6 +42,8 @@ export default defineModule({
     get_user_info: {
       auth: true,
       handler(ctx) {
+        const lapsed = lapseMembership(ctx.db, ctx.user.id, Math.floor(ctx.now() / 1000));
+        if (lapsed !== null) ctx.user = { ...ctx.user, driver_level_id: lapsed };
         const isDriver = ctx.user.role === ROLE_DRIVER;
         const driver = isDriver ? driverCard(ctx.db, ctx.user, ctx.baseUrl) : null;
         return ok({

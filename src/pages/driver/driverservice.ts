@@ -1,6 +1,6 @@
 import { definePage } from '../../app/page'
 import { locateOrAsk } from '../../components/locate'
-import { pagedList } from '../../components/pagedList'
+import { pagedList, pagedView } from '../../components/pagedList'
 import { detailAddress, type PlaceRecord } from './places'
 
 export interface StationCategory {
@@ -21,21 +21,8 @@ export default definePage({
     company: 0 as string | number,
   }),
   setup(ctx, state) {
-    // The paged helper keeps the stations in `list`/`page` of its own record; the screen shows them as `lists`.
-    const paged = {
-      get list() {
-        return state.lists
-      },
-      set list(v: PlaceRecord[]) {
-        state.lists = v
-      },
-      get page() {
-        return state.page
-      },
-      set page(v: number) {
-        state.page = v
-      },
-    }
+    // The paging helper's rows are this screen's `lists` (`list` is something else here).
+    const paged = pagedView<PlaceRecord, 'lists'>(state, 'lists')
     const stations = pagedList<PlaceRecord>(ctx, paged, {
       key: 'driver_service_list',
       rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : []),

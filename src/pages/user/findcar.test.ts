@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../testing/harness'
-import { PAY_POLL_TIMER } from './findcar'
+import { PAY_POLL_TIMER } from '../../app/payPolling'
 
 const CARS = [
   { id: 7, title: '粤B11111 李建军', description: '深圳市宝安区 福永', distance_km: 1.2, cartype_name: '厢式货车', carlength_name: '6.8米', latitude: 22.69, longitude: 113.83 },
@@ -95,40 +95,92 @@ describe('vehicle selection', () => {
 })
 
 describe('payment sheet', () => {
-  it('pays the server-prepared string on the Alipay channel, polls each second until confirmed, then relaunches the order list', async () => {
+  const ORDER_STRING = 'out_trade_no=P20250115100000000001&total_amount=712.50&subject=x&expire_time=1&sign_type=HMAC-SHA256&sign=ab'
+  const tick = async (t: Awaited<ReturnType<typeof screen>>['t'], ms = 1000) => {
+    vi.advanceTimersByTime(ms)
+    await t.settle()
+  }
+  async function paying() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    const { t, page } = await screen()
-    const paid: string[] = []
-    Object.assign(t.platform.payment, { alipay: async (s: string) => (paid.push(s), 'paid') })
-    t.platform.on('order/pay', { code: 1, msg: 'ok', data: 'app_id=1&sign=abc' })
+    const s = await screen()
+    s.t.platform.store.set('token', 'tk')
+    s.t.platform.store.set('role', '5')
+    s.t.platform.on('order/pay', { code: 1, msg: 'ok', data: ORDER_STRING })
+    return s
+  }
+
+  it('is closed and has no rows until something opens it', async () => {
+    const { page } = await screen()
+    expect(page.state).toMatchObject({ showPay: false, zfb: false, wx: false })
+  })
+
+  it('pays the server-prepared string on the Alipay channel, polls each second until confirmed, then relaunches the order list', async () => {
+    const { t, page } = await paying()
     let polls = 0
     t.platform.on('order/status_query', () => (++polls < 3 ? { code: 0, msg: '支付未完成', data: '' } : { code: 1, msg: 'ok', data: '' }))
     page.pay(2)
     await t.settle()
-    expect(t.platform.sent('order/pay')[0].fields).toMatchObject({ pay_type: '2', order_sn: 'MV001' })
-    expect(paid).toEqual(['app_id=1&sign=abc'])
+    expect(t.platform.sent('order/pay').map((r) => [r.order, r.fields.pay_type, r.fields.order_sn])).toEqual([[['pay_type', 'order_sn', 'token', 'uni_cid'], '2', 'MV001']])
+    expect(t.platform.payments).toEqual([{ channel: 'alipay', orderString: ORDER_STRING }])
     expect(t.platform.loading).toBe('支付验证中...')
-    for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(1000)
-      await t.settle()
-    }
+    expect(t.platform.loadingMask).toBe(false)
+    for (let i = 0; i < 3; i++) await tick(t)
     expect(t.platform.sent('order/status_query').map((r) => r.fields.order_sn)).toEqual(['MV001', 'MV001', 'MV001'])
+    // Each refused answer showed its message; the first confirmation ended the polling.
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['支付未完成', '支付未完成', '支付成功'])
     expect(t.platform.loading).toBeNull()
     expect(t.core.appTimers.running(PAY_POLL_TIMER)).toBe(false)
     expect(t.platform.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success', duration: 1000 })
-    vi.advanceTimersByTime(1000)
-    await t.settle()
+    await tick(t, 999)
+    expect(t.paths()).toEqual(['/pages/user/findcar'])
+    await tick(t, 1)
     expect(t.paths()).toEqual(['/pages/user/order'])
+    await tick(t, 3000)
+    expect(t.platform.sent('order/status_query')).toHaveLength(3)
   })
 
-  it('shows nothing and polls nothing when the payment fails', async () => {
-    const { t, page } = await screen()
-    Object.assign(t.platform.payment, { alipay: async () => 'failed' })
-    t.platform.on('order/pay', { code: 1, msg: 'ok', data: 'x' })
+  it.each(['failed', 'cancelled'] as const)('shows nothing and polls nothing when the payment is %s; 确认 may be tapped again', async (outcome) => {
+    const { t, page } = await paying()
+    t.platform.payOutcomes = [outcome]
     page.pay(3)
     await t.settle()
+    await tick(t, 3000)
     expect(t.platform.loading).toBeNull()
     expect(t.platform.toasts).toEqual([])
+    expect(t.platform.sent('order/status_query')).toEqual([])
     expect(t.core.appTimers.running(PAY_POLL_TIMER)).toBe(false)
+    page.pay(3)
+    await t.settle()
+    expect(t.platform.sent('order/pay')).toHaveLength(2)
+  })
+
+  it('a refused order/pay starts no payment, and a second tap while one is under way sends nothing', async () => {
+    const { t, page } = await paying()
+    t.platform.on('order/pay', { code: 0, msg: '该订单已支付', data: '' })
+    page.pay(3)
+    await t.settle()
+    expect(t.platform.payments).toEqual([])
+    expect(t.platform.lastToast()).toBe('该订单已支付')
+    t.platform.holdAll = true
+    page.pay(3)
+    page.pay(2)
+    expect(t.platform.sent('order/pay')).toHaveLength(2)
+  })
+
+  it('polls on after the screen is left, and sign-out ends the polling and its indicator', async () => {
+    const { t, page } = await paying()
+    t.platform.on('order/status_query', { code: 0, msg: '支付未完成', data: '' })
+    page.pay(3)
+    await t.settle()
+    await t.core.nav.relaunch('/pages/user/index')
+    await t.settle()
+    await tick(t, 2000)
+    expect(t.platform.sent('order/status_query')).toHaveLength(2)
+    t.core.signOut()
+    await t.settle()
+    expect(t.platform.loading).toBeNull()
+    await tick(t, 3000)
+    expect(t.platform.sent('order/status_query')).toHaveLength(2)
+    expect(t.paths()).toEqual(['/pages/login/login'])
   })
 })

@@ -1,4 +1,5 @@
 import { definePage } from '../../app/page'
+import { pollPayment } from '../../app/payPolling'
 import { refuse } from '../../app/rules'
 
 /** One vehicle as car_near_carlist proposes it; further fields (position) go to the map unchanged. */
@@ -17,8 +18,6 @@ export interface NearbyVehicle {
   order_sn?: string
   [field: string]: unknown
 }
-
-export const PAY_POLL_TIMER = 'findcar-pay-status'
 
 export default definePage({
   state: () => ({
@@ -40,32 +39,7 @@ export default definePage({
   setup(ctx, state) {
     let confirming = false
 
-    function stopPolling() {
-      ctx.appTimers.stop(PAY_POLL_TIMER)
-    }
-
-    /**
-     * Polls until the server confirms the payment; the first confirmation alone counts. The poll
-     * is an app timer: leaving the screen does not end a payment already made, sign-out does.
-     */
-    function awaitConfirmation() {
-      let confirmed = false
-      ctx.platform.ui.showLoading('支付验证中...')
-      ctx.appTimers.every(
-        PAY_POLL_TIMER,
-        () => {
-          ctx.api.postRequest('order_status_query', { order_sn: state.order_sn }).then(() => {
-            if (confirmed) return
-            confirmed = true
-            ctx.platform.ui.hideLoading()
-            stopPolling()
-            ctx.platform.ui.toast({ title: '支付成功', icon: 'success', duration: 1000 })
-            ctx.later(1000, () => void ctx.nav.relaunch('/pages/user/order'))
-          })
-        },
-        1000,
-      )
-    }
+    let paying = false
 
     function near_carlis() {
       ctx.api.postRequest<NearbyVehicle[]>('car_near_carlist', { order_sn: state.order_sn }).then((a) => {
@@ -130,9 +104,21 @@ export default definePage({
       /** 3 pays by Alipay, 2 by WeChat; the server's order string always goes to the Alipay channel. */
       pay(payType: 2 | 3) {
         if (!state.order_sn) return refuse(ctx.platform.ui, '订单不存在')
-        ctx.api.postRequest<string>('order_pay', { pay_type: payType, order_sn: state.order_sn }).then(async (a) => {
+        // One payment at a time: a second 确认 while one is under way asks for nothing.
+        if (paying) return false
+        paying = true
+        let accepted = false
+        const p = ctx.api.postRequest<string>('order_pay', { pay_type: payType, order_sn: state.order_sn })
+        void p.settled.then(() => {
+          if (!accepted) paying = false
+        })
+        p.then(async (a) => {
+          accepted = true
           const outcome = await ctx.platform.payment.alipay(String(a.data ?? ''))
-          if (outcome === 'paid') awaitConfirmation()
+          paying = false
+          // The order names its own payment: the status query is asked with its number. The
+          // polling is an app timer: leaving the screen does not end a payment already made.
+          if (outcome === 'paid') pollPayment(ctx, state.order_sn, '/pages/user/order')
         })
         return true
       },

@@ -1,7 +1,8 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createWebPayment } from './pending'
+import { createWebPayment } from './payment'
+import { serverRoot } from '../../config'
 import { createWebMaps } from './maps'
 import { createWebPictures } from './pictures'
 import { createWebLocation } from './location'
@@ -13,10 +14,11 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
 export function createWebPlatform(opts: { onExit: () => void }): Platform {
+  const ui = createWebUi()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     scanner: createWebScanner(),
     location: createWebLocation(),
     pictures: createWebPictures(),
@@ -24,7 +26,7 @@ export function createWebPlatform(opts: { onExit: () => void }): Platform {
     maps: createWebMaps(),
     webview: createWebView(),
     richText: createRichText(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ root: serverRoot, ui }),
     push: createWebPush(),
     lifecycle: createWebLifecycle(opts.onExit),
   }

@@ -44,7 +44,8 @@ export function createWebUi(): UiFacility {
         uiStore.modals.push(entry)
       })
     },
-    showLoading(title) {
+    showLoading(title, opts) {
+      uiStore.loadingMask = opts?.mask ?? true
       uiStore.loading = title ?? ''
     },
     hideLoading() {

@@ -25,6 +25,8 @@ export const uiStore = reactive({
   toast: null as (ToastOptions & { id: number }) | null,
   modals: [] as ModalEntry[],
   loading: null as string | null,
+  /** false: the loading indicator lets taps through. */
+  loadingMask: true,
   sheet: null as SheetEntry | null,
   /** Bumped when a screen asks to stop its pull-down indicator. */
   pullDownStops: 0,

@@ -1,0 +1,60 @@
+/**
+ * Paying a vehicle order, and the payment status query that every paying screen polls.
+ * `order/pay` prepares a payment of the order's amount for the Alipay channel (the app pays every
+ * order string there, whichever method the shipper picked); `order/status_query` answers 1 once
+ * the named payment is paid: a payment number, or an order number whose payment was made.
+ */
+import { unixSeconds } from '../../core/clock';
+import type { DB } from '../../core/db';
+import { fail, ok, refuse } from '../../core/envelope';
+import { int, text } from '../../core/input';
+import { defineModule } from '../../core/module';
+import { addOrderLog, ORDER_KIND, type OrderRow } from '../../core/orders';
+import { alipayOrderString, createPayment, normaliseAmount, paymentKey, paymentState, refPaid, registerPaymentKind } from '../../core/payments';
+
+registerPaymentKind('order', {
+  onPaid(db: DB, payment, nowSeconds) {
+    addOrderLog(db, payment.ref_id, `订单已支付 ￥${payment.amount}`, nowSeconds);
+  },
+  // Two order strings of one order may be open at once; only one of them may be paid.
+  refusal(db: DB, payment) {
+    if (refPaid(db, 'order', payment.ref_id)) return '该订单已支付,请勿重复支付';
+    const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.ref_id) as { status: number } | undefined;
+    return order === undefined || order.status === 0 ? '订单已取消' : null;
+  },
+});
+
+export const MSG_NOT_PAID = '暂未查询到支付结果';
+
+export default defineModule({
+  endpoints: {
+    pay: {
+      auth: true,
+      handler(ctx) {
+        const sn = text(ctx, 'order_sn', { required: '订单不存在', max: 64, trim: true });
+        // 2 WeChat, 3 Alipay; both are paid through the order string.
+        int(ctx, 'pay_type', 3, { min: 2, max: 3, invalid: '请选择支付方式' });
+        const order = ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, ctx.user.id) as OrderRow | undefined;
+        if (order === undefined) refuse('订单不存在');
+        if (order.kind === ORDER_KIND.waybill) refuse('该订单无需在线支付');
+        if (order.status === 0) refuse('订单已取消');
+        if (refPaid(ctx.db, 'order', order.id)) refuse('该订单已支付');
+        const amount = normaliseAmount(order.order_amount);
+        if (amount === null) refuse('订单金额有误,请联系客服');
+        const now = unixSeconds({ now: ctx.now });
+        const payment = createPayment(ctx.db, { userId: ctx.user.id, kind: 'order', refId: order.id, amount, subject: `整车运费 ${order.order_sn}`, nowSeconds: now });
+        return ok(alipayOrderString(ctx.db, paymentKey(ctx.db, ctx.settings), payment));
+      },
+    },
+    status_query: {
+      auth: true,
+      handler(ctx) {
+        const sn = text(ctx, 'order_sn', { max: 64, trim: true });
+        if (sn === '') return fail('订单编号不能为空');
+        const state = paymentState(ctx.db, ctx.user.id, sn);
+        if (state === 'paid') return ok('', '支付成功');
+        return fail(state === 'waiting' ? MSG_NOT_PAID : '未找到该支付订单');
+      },
+    },
+  },
+});
