@@ -3,8 +3,8 @@ import { ok, refuse } from '../../core/envelope';
 import { raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword, hashPasswordSync, UNUSABLE_HASH, verifyPassword } from '../../core/password';
-import { LIMITS, SIGN_IN_BACKOFF, signInDelayMs } from '../../core/ratelimit';
 import { hashToken } from '../../core/session';
+import { signInGuard } from '../user/auth';
 import { carrierOf, INSURE_SCHEMA, rateCents, requireCarrier, yuan } from './_carriers';
 import { DEMO_CARRIER } from './_demo';
 
@@ -19,30 +19,10 @@ interface CarrierLogin {
   password_hash: string;
 }
 
-/**
- * Wrong carrier passwords slow down like the app's sign-in: one login number from one address
- * waits longer and longer after a few failures, and an address that fails too often is stopped.
- */
-function passwordGuard(ctx: HandlerCtx, username: string) {
-  const byPair = `insure:signin:${username}:${ctx.ip}`;
-  const byIp = `insure:signin:ip:${ctx.ip}`;
-  const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);
-  if (wait > 0) refuse(`密码错误次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`);
-  if (!ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) refuse('密码错误次数过多,请15分钟后再试');
-  return {
-    failed() {
-      ctx.limiter.record(byPair);
-      ctx.limiter.record(byIp);
-    },
-    succeeded() {
-      ctx.limiter.clear(byPair);
-    },
-  };
-}
-
 /** The carrier of a login number whose password matches, with the guard counting failures. */
 async function checkPassword(ctx: HandlerCtx, username: string, password: string, wrong = MSG_WRONG): Promise<CarrierLogin> {
-  const guard = passwordGuard(ctx, username);
+  // Wrong carrier passwords slow down exactly like the app's password sign-in, counted apart.
+  const guard = signInGuard(ctx, username, 'insure');
   const find = () => ctx.db.prepare('SELECT id, company_id, username, password_hash FROM carriers WHERE username = ?').get(username) as CarrierLogin | undefined;
   // An unknown number costs as much as a wrong password, so timing tells nothing.
   const matches = await verifyPassword(password, find()?.password_hash ?? UNUSABLE_HASH);

@@ -74,7 +74,7 @@ describe('carrier session', () => {
     expect(await h.post('Insure/login', { token, username: '', password: '' })).toMatchObject({ code: 0, msg: '请输入登录手机号' });
     expect(await h.post('Insure/login', { token, username: '13799999999', password: 'x' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
     for (let i = 0; i < 4; i++) expect(await h.post('Insure/login', { token, username: c.username, password: 'wrong' })).toMatchObject({ msg: '账号或密码错误' });
-    expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 0, msg: '密码错误次数过多,请1分钟后再试' });
+    expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 0, msg: '登录失败次数过多,请1分钟后再试' });
     h.clock.advance(30_000);
     expect(await h.post('Insure/login', { token, username: c.username, password: c.password })).toMatchObject({ code: 1 });
   });
