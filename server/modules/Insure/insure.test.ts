@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
 import { confirmPayment, paymentByNo, readWechatFields, paymentKey } from '../../core/payments';
 import { decidePending, pendingReviews } from '../../core/reviews';
-import { revokeSessions } from '../../core/session';
+import { createSession, MAX_SESSIONS_PER_USER, revokeSessions } from '../../core/session';
 import { harness, type Harness } from '../../testing/harness';
 import { makeCarrierCompany, type CarrierFixture } from './_fixtures';
 
@@ -55,16 +55,15 @@ describe('carrier session', () => {
     expect(await h.post('Insure/get_users', { token })).toMatchObject({ data: {} });
   });
 
-  it.each([
-    ['revoked', () => void 0],
-    ['expired', () => void 0],
-  ])('ends when the app session is %s', async (how) => {
+  it.each([['revoked'], ['expired'], ['capped']])('ends when the app session is %s', async (how) => {
     const { user, token } = await signedIn();
     if (how === 'revoked') revokeSessions(h.db, user.id);
-    else h.clock.advance(31 * 24 * 3600 * 1000);
+    else if (how === 'expired') h.clock.advance(31 * 24 * 3600 * 1000);
+    // Signing in on more devices than a user may keep ends the oldest session.
+    else for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) createSession(h.db, user.id, Math.floor(h.clock.now() / 1000) + 1);
     expect(await h.post('Insure/get_users', { token })).toMatchObject({ code: 1, data: {} });
     expect(await h.post('Insure/get_car', { token })).toMatchObject({ code: 201 });
-    if (how === 'revoked') expect(h.db.prepare('SELECT COUNT(*) AS n FROM carrier_sessions').get()).toEqual({ n: 0 });
+    if (how !== 'expired') expect(h.db.prepare('SELECT COUNT(*) AS n FROM carrier_sessions').get()).toEqual({ n: 0 });
   });
 
   it('wrong passwords are refused alike for unknown numbers and slow the number down; the right one then waits too', async () => {
