@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from './db';
@@ -70,6 +71,29 @@ export async function storeImageUpload(ctx: HandlerCtx): Promise<StoredUpload> {
     .run(stored, userId, file.data.length, Math.floor(ctx.now() / 1000));
   const url = absoluteUrl(ctx.baseUrl, stored);
   return { url, path: stored, fullurl: url };
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+/**
+ * A picture address a form sends back after uploading it: an address of this server's own
+ * uploads (absolute, on whatever host the app reached, or as the stored path) whose file exists.
+ * Answers the stored path; anything else is refused, so records never point elsewhere.
+ */
+export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: string, invalid: string): string {
+  let pathname = value.trim();
+  if (/^https?:\/\//i.test(pathname)) {
+    try {
+      pathname = new URL(pathname).pathname;
+    } catch {
+      refuse(invalid);
+    }
+  }
+  const m = /^\/?uploads\/([^/]+)$/.exec(pathname);
+  const name = m?.[1];
+  if (name === undefined || !STORED_NAME.test(name)) refuse(invalid);
+  if (!existsSync(path.join(ctx.settings.uploadDir, name))) refuse(invalid);
+  return `${UPLOAD_PREFIX}/${name}`;
 }
 
 /** "table.column" of a column that holds upload paths or addresses (alone, in lists or in JSON). */

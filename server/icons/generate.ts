@@ -25,6 +25,7 @@ const SILVER: Color = [0x9a, 0xa5, 0xb4, 255];
 const GOLD: Color = [0xf5, 0xb3, 0x01, 255];
 const GREEN: Color = [0x1f, 0xb8, 0x6b, 255];
 const RED: Color = [0xee, 0x0a, 0x24, 255];
+const BANNERS: readonly Color[] = [ACCENT, BLUE, GREEN];
 
 // ---- shapes ---------------------------------------------------------------------------------
 
@@ -93,6 +94,11 @@ function union(...shapes: Shape[]): Shape {
 
 function minus(shape: Shape, ...holes: Shape[]): Shape {
   return (x, y) => shape(x, y) && !holes.some((h) => h(x, y));
+}
+
+/** Moves a shape by (dx, dy). */
+function moved(shape: Shape, dx: number, dy: number): Shape {
+  return (x, y) => shape(x - dx, y - dy);
 }
 
 /** Maps a shape drawn on a 96×96 grid onto a picture of another size. */
@@ -245,6 +251,21 @@ const PICTURES: Picture[] = [
   { name: '5.png', layers: [on(chevronLeft, DARK)] },
   { name: '6.png', layers: [disc(ACCENT), on(inset(plus, 0.85), WHITE)] },
   { name: '8.png', layers: [on(cross, GREY)] },
+
+  // The pool's banners and the photo slots of the driver forms.
+  ...BANNERS.map((color, i) => ({
+    name: `driver/banner${i + 1}.png`,
+    width: 750,
+    height: 300,
+    layers: [
+      on(rect(0, 0, 750, 300), color),
+      on(circle(660, 40, 120), [255, 255, 255, 40] as const),
+      on(circle(90, 290, 90), [255, 255, 255, 30] as const),
+      on(moved(scaled(truck, 2.4), 420, 50), WHITE),
+      on(moved(union(rect(0, 0, 230, 22), rect(0, 40, 170, 14), rect(0, 66, 120, 14)), 60, 110), WHITE),
+    ],
+  })),
+  { name: 'driver/sc@2x.png', width: 192, height: 120, layers: [on(roundRect(2, 2, 188, 116, 10), PALE), on(moved(scaled(plus, 0.9), 53, 17), GREY)] },
 
   // Wide pictures of places and articles.
   ...scenes({ circle, rect, roundRect, polygon, segment, ring, star, union, minus }),

@@ -1,28 +1,35 @@
 import { describe, expect, it } from 'vitest'
 import { isPlate } from './plates'
 
-describe('plate rule', () => {
+describe('isPlate', () => {
   it.each([
-    ['鲁Q12345', true, true],
-    ['粤B1234挂', true, true],
-    ['京AD12345', true, true], // new energy, D third
-    ['京A12345F', true, true], // new energy, F last
-    ['沪AF1A2B3', true, true],
-    ['京A1234学', false, true],
-    ['京A1234警', false, true],
-    ['鲁QI2345', false, false], // letter I
-    ['鲁QO2345', false, false],
-    ['鲁q12345', false, false], // lower case
-    ['鲁Q1234', false, false], // six characters
-    ['沪AB12345', false, false], // eight characters without D or F
-    ['京A1234挂5', false, false],
-    ['港A12345', false, false], // not one of the 31
-    ['鲁112345', false, false], // second place must be a letter
-    [' 鲁Q12345', false, false],
-    ['京AD1234挂', false, false],
-    ['京A学1234', false, false],
-  ])('%s: ordinary %s, with special plates %s', (plate, ordinary, special) => {
-    expect(isPlate(plate)).toBe(ordinary)
-    expect(isPlate(plate, { special: true })).toBe(special)
+    ['鲁Q12345', true],
+    ['粤B1234挂', true],
+    ['京AD12345', true], // new energy, D third
+    ['沪AF1234A', true], // new energy, F third
+    ['粤B12345D', true], // new energy, D last
+    ['川A12345F', true],
+    ['琼AAB123', true],
+    ['鲁QI2345', false], // letter I
+    ['鲁QO2345', false], // letter O
+    ['鲁q12345', false], // lower case
+    ['鲁Q1234', false], // six characters
+    ['沪AB12345', false], // eight characters, no D or F
+    ['沪A1D2345', false], // D neither third nor last
+    ['粤BD1234挂', false], // new-energy plates have no trailer sign
+    ['台A12345', false], // not one of the 31 provinces
+    ['粤112345', false], // second character must be a letter
+    [' 鲁Q12345', false], // not trimmed
+    ['鲁Q12345 ', false],
+    ['粤B1234学', false], // only where special plates are offered
+    ['', false],
+  ])('%j → %s', (plate, valid) => {
+    expect(isPlate(plate)).toBe(valid)
+  })
+
+  it('takes 学 and 警 only when special plates are allowed, 挂 unless trailers are turned off', () => {
+    expect([isPlate('粤B1234学', { special: true }), isPlate('粤B1234警', { special: true })]).toEqual([true, true])
+    expect(isPlate('粤B1234挂', { trailer: false })).toBe(false)
+    expect(isPlate('粤B12345', { trailer: false })).toBe(true)
   })
 })

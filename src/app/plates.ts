@@ -1,35 +1,32 @@
-// The one licence-plate rule of the app, tested as entered (no case change, no trimming):
-//
-//   province abbreviation (one of 31) + a capital letter other than I and O, then either
-//   - five characters: four letters (not I, O) or digits, and a last one that may also be 挂
-//     (and 学 or 警 where the caller allows these special plates), or
-//   - six characters of a new-energy plate: letters (not I, O) or digits with D or F first or last.
+// The licence-plate rule of the app, one pure function for every screen that takes a plate.
+// A plate is tested exactly as entered: no case change, no trimming.
 
-export const PROVINCES: readonly string[] = [
-  '京', '津', '沪', '渝', '冀', '豫', '云', '辽', '黑', '湘', '皖', '鲁', '新', '苏', '浙', '赣',
-  '鄂', '桂', '甘', '晋', '蒙', '陕', '吉', '闽', '贵', '粤', '青', '藏', '川', '宁', '琼',
-]
+/** The 31 province abbreviations a plate begins with. */
+export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
 
-/** Capital letters other than I and O (they read like 1 and 0). */
-export const PLATE_LETTERS: readonly string[] = 'ABCDEFGHJKLMNPQRSTUVWXYZ'.split('')
-export const PLATE_DIGITS: readonly string[] = '0123456789'.split('')
-/** Last characters of special plates: trailers, and (where allowed) driving-school and police plates. */
-export const TRAILER = '挂'
-export const SPECIAL_ENDINGS: readonly string[] = ['学', '警']
+// Capital letters without I and O (they read like 1 and 0), and digits.
+const LETTER = '[A-HJ-NP-Z]'
+const SIGN = '[A-HJ-NP-Z0-9]'
+const ENERGY = '[DF]'
 
 export interface PlateOptions {
-  /** Also accept driving-school (学) and police (警) plates. */
+  /** "挂" as the last character (trailers); allowed unless turned off. */
+  trailer?: boolean
+  /** "学" (driving-school) and "警" (police) as the last character. */
   special?: boolean
 }
 
-const SERIAL = '[A-HJ-NP-Z0-9]'
-const PROVINCE = `[${PROVINCES.join('')}]`
-const LETTER = '[A-HJ-NP-Z]'
-const ORDINARY = new RegExp(`^${PROVINCE}${LETTER}${SERIAL}{4}(?:${SERIAL}|挂)$`, 'u')
-const SPECIAL = new RegExp(`^${PROVINCE}${LETTER}${SERIAL}{4}[学警]$`, 'u')
-const NEW_ENERGY = new RegExp(`^${PROVINCE}${LETTER}(?:[DF]${SERIAL}{5}|${SERIAL}{5}[DF])$`, 'u')
-
-export function isPlate(text: unknown, opts: PlateOptions = {}): boolean {
+/**
+ * Seven characters — province, a letter, four letters or digits, and a last letter, digit (or
+ * one of the allowed suffixes) — or eight for a new-energy plate, whose third or last character
+ * is D or F.
+ */
+export function isPlate(text: string, opts: PlateOptions = {}): boolean {
   if (typeof text !== 'string') return false
-  return ORDINARY.test(text) || NEW_ENERGY.test(text) || (opts.special === true && SPECIAL.test(text))
+  const suffixes = (opts.trailer === false ? '' : '挂') + (opts.special ? '学警' : '')
+  const last = suffixes ? `(?:${SIGN}|[${suffixes}])` : SIGN
+  const head = `[${PROVINCES}]${LETTER}`
+  const ordinary = new RegExp(`^${head}${SIGN}{4}${last}$`, 'u')
+  const newEnergy = new RegExp(`^${head}(?:${ENERGY}${SIGN}{5}|${SIGN}{5}${ENERGY})$`, 'u')
+  return ordinary.test(text) || newEnergy.test(text)
 }

@@ -2,7 +2,14 @@
 // first character, then letters (not I, O) and digits; 挂 (and 学/警 where special plates are
 // allowed) only as the seventh and last character; an eighth character only where it makes a
 // new-energy plate. Every key the keyboard enables leads to text that can still become a plate.
-import { isPlate, PLATE_DIGITS, PLATE_LETTERS, PROVINCES, SPECIAL_ENDINGS, TRAILER, type PlateOptions } from '../app/plates'
+import { isPlate, PROVINCES as PROVINCE_TEXT, type PlateOptions } from '../app/plates'
+
+/** The keys of the two pages: the 31 provinces; digits, letters without I and O, and the endings. */
+export const PROVINCES: readonly string[] = Array.from(PROVINCE_TEXT)
+export const PLATE_LETTERS: readonly string[] = 'ABCDEFGHJKLMNPQRSTUVWXYZ'.split('')
+export const PLATE_DIGITS: readonly string[] = '0123456789'.split('')
+export const TRAILER = '挂'
+export const SPECIAL_ENDINGS: readonly string[] = ['学', '警']
 
 export const MAX_PLATE = 8
 

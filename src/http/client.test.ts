@@ -14,8 +14,9 @@ async function signedInApp() {
 }
 
 describe('endpoint table', () => {
-  it('has 150 keys and maps them by the first "_" unless named otherwise', () => {
-    expect(Object.keys(ENDPOINTS)).toHaveLength(150)
+  it('has the platform\'s 150 keys plus the vehicle editor\'s save, mapped by the first "_" unless named otherwise', () => {
+    expect(Object.keys(ENDPOINTS).filter((k) => k !== 'car_update')).toHaveLength(150)
+    expect(endpointPath('car_update')).toBe('car/update')
     expect(endpointPath('sms_send')).toBe('sms/send')
     expect(endpointPath('driver_service_upkeep_list')).toBe('driver/service_upkeep_list')
     expect(endpointPath('order_car_guiji')).toBe('order/carguiji')

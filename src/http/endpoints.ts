@@ -123,6 +123,8 @@ export const ENDPOINTS = {
   car_position: 'car/position',
   car_car_position: 'car/car_position',
   car_carlistall: 'car/carlistall',
+  // Not in the platform's original table: the vehicle editor's save (type, length, photo).
+  car_update: 'car/update',
   draw_category: 'draw/category',
   draw_list: 'draw/list',
   draw_detail: 'draw/detail',

@@ -42,11 +42,18 @@ const EVALUATIONS_OF_DRIVER = `
   ORDER BY e.created_at DESC, e.id DESC
   LIMIT ? OFFSET ?`;
 
-const DEMO_EVALUATIONS: readonly { wpname: string; scores: [number, number, number]; content: string; daysAgo: number }[] = [
-  { wpname: '家用电器', scores: [5, 5, 5], content: '师傅准时到达装货地,一路小心,货物完好无损,非常满意!', daysAgo: 2 },
-  { wpname: '建材五金', scores: [5, 4, 5], content: '服务态度好,装卸很配合,下次还找王师傅。', daysAgo: 5 },
-  { wpname: '纸箱包装', scores: [4, 3, 4], content: '比约定时间晚到了一个小时,其他都还不错。', daysAgo: 9 },
-  { wpname: '生鲜水果', scores: [3, 2, 3], content: '路上耽误较久,部分水果有挤压,希望改进。', daysAgo: 14 },
+const DEMO_EVALUATIONS: readonly {
+  wpname: string;
+  goodstype: number;
+  amount: number;
+  scores: [number, number, number];
+  content: string;
+  daysAgo: number;
+}[] = [
+  { wpname: '家用电器', goodstype: 6, amount: 3280, scores: [5, 5, 5], content: '师傅准时到达装货地,一路小心,货物完好无损,非常满意!', daysAgo: 2 },
+  { wpname: '建材五金', goodstype: 4, amount: 3150, scores: [5, 4, 5], content: '服务态度好,装卸很配合,下次还找王师傅。', daysAgo: 5 },
+  { wpname: '纸箱包装', goodstype: 1, amount: 2960, scores: [4, 3, 4], content: '比约定时间晚到了一个小时,其他都还不错。', daysAgo: 9 },
+  { wpname: '生鲜水果', goodstype: 5, amount: 3420, scores: [3, 2, 3], content: '路上耽误较久,部分水果有挤压,希望改进。', daysAgo: 14 },
 ];
 
 /**
@@ -61,9 +68,9 @@ function seedDemoEvaluations(db: DB, nowSeconds: number): void {
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_sn, user_id, status, new_time, createtime, f_province, f_city, f_district, f_address, f_location,
        s_province, s_city, s_district, s_address, s_location, wpname, weight, volume, goods_num, comment_status, driver_id,
-       kind, driver_status, car_id, accept_time, go_time, deliver_time, expected_time)
+       kind, driver_status, car_id, accept_time, go_time, deliver_time, expected_time, order_amount, extra)
      VALUES (?, ?, ?, ?, ?, '广东省', '深圳市', '宝安区', '福永街道凤凰第一工业区A栋', '113.826517,22.683263',
-       '浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号', '120.019524,30.289383', ?, 2000, 12, 30, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       '浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号', '120.019524,30.289383', ?, 2000, 12, 30, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertLog = db.prepare('INSERT INTO order_logs (order_id, createtime, content) VALUES (?, ?, ?)');
   const insertEvaluation = db.prepare(
@@ -87,6 +94,9 @@ function seedDemoEvaluations(db: DB, nowSeconds: number): void {
       created + 3600,
       delivered,
       created,
+      e.amount,
+      // What the driver screens show of a vehicle order: a 6.8 m box truck, the goods and weight.
+      JSON.stringify({ cartype_id: 1, carlength_id: 2, goodstype_id: e.goodstype, material_name: e.wpname, goods_weight: '2000', pay_amount: e.amount.toFixed(2) }),
     );
     const orderId = Number(order.lastInsertRowid);
     for (const [t, line] of [

@@ -31,6 +31,7 @@ export type HomeAction =
   | 'labelreplacement'
   | 'daka'
   | 'daishou'
+  | 'pool'
   | 'mycar'
   | 'updatecar'
   | 'kucun'
@@ -73,6 +74,7 @@ export const GRID: readonly GridEntry[] = [
   { label: '标签补打', icon: 'labelreplacement', action: 'labelreplacement' },
   { label: '工服打卡', icon: 'daka', action: 'daka' },
   { label: '代收货款', icon: 'daishou', action: 'daishou' },
+  { label: '接单大厅', icon: 'pool', action: 'pool', role: 8 },
   { label: '车辆管理', icon: 'mycar', action: 'mycar', role: 8 },
   { label: '司机认证', icon: 'updatecar', action: 'updatecar', role: 8 },
   { label: '库存管理', icon: 'kucun', action: 'kucun', role: 8 },

@@ -1,5 +1,6 @@
 import { buildAddress, withTt } from '../../app/address'
 import { definePage } from '../../app/page'
+import { locateThen } from '../../components/locate'
 import { callPhone } from '../../components/phone'
 import type { Position } from '../../platform/types'
 import {
@@ -43,7 +44,7 @@ export default definePage({
   }),
   setup(ctx, state) {
     const { api, nav, app, platform } = ctx
-    const { ui, location } = platform
+    const { ui } = platform
     const scans = createScanLoops(ctx)
 
     const open = (path: string) => void nav.open(withTt(path))
@@ -53,16 +54,6 @@ export default definePage({
       api.postRequest('car_position', { lat: pos.latitude, lng: pos.longitude }).then(() => {
         ui.toast({ title: '定位成功', icon: 'success' })
       })
-    }
-
-    async function askForLocation() {
-      const ans = await ui.modal({ title: '请求获取位置权限', content: '需要获取您的位置信息', showCancel: true })
-      if (!ans.confirm) return
-      await (location.openSettings ? location.openSettings() : platform.push.openAppSettings())
-      if ((await location.permission()) !== 'granted') return
-      // The second attempt stays silent when it cannot locate either.
-      const pos = await location.getPosition()
-      if (pos) sendPosition(pos)
     }
 
     const page = {
@@ -137,10 +128,9 @@ export default definePage({
       userindex: () => openPlain('/pages/user/userindex'),
       zhengcheindex: () => open('/pages/user/zhengcheindex'),
       lookorder: () => scans.lookup(),
-      async dingwei() {
-        const pos = await location.getPosition()
-        if (pos) return sendPosition(pos)
-        await askForLocation()
+      dingwei() {
+        // The permission flow is the app's one: never a second modal over a waiting one.
+        return locateThen(ctx, sendPosition)
       },
       dianzimiandan: () => open('/pages/user/dianzimiandan'),
       scanCode: () => scans.stage('scanCode'),
@@ -152,6 +142,8 @@ export default definePage({
       labelreplacement: () => openPlain('/pages/user/labelreplacement'),
       daka: () => openPlain('/pages/user/daka'),
       daishou: () => openPlain('/pages/user/daishou'),
+      /** Drivers reach the order pool from the grid; the driver bar takes over from there. */
+      pool: () => openPlain('/pages/driver/pool'),
       mycar() {
         open(needsOnboarding(state.driver_auth) ? '/pages/driver/update_driver' : '/pages/driver/mycar')
       },

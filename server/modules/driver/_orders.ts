@@ -1,0 +1,189 @@
+// The vehicle order as the driver screens read it, and the queries behind the pool and the
+// accepted-order list. Vehicle orders are rows of the shared orders table with a `kind` other
+// than 0; the driver's progress is `driver_status`.
+import type { DB } from '../../core/db';
+import { refuse } from '../../core/envelope';
+import { formatTime, shortRegion } from '../../core/format';
+import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES, optionName } from '../../core/options';
+import { isBlocked } from '../../core/follows';
+import { DRIVER_TABS, type OrderRow } from '../../core/orders';
+
+function place(province: string, city: string, district: string): string[] {
+  return [shortRegion(province), shortRegion(city), shortRegion(district)];
+}
+
+/** "lng,lat" → the two decimal texts the screens read; missing parts give ''. */
+function latLng(location: string): { lat: string; lng: string } {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(location);
+  return m === null ? { lat: '', lng: '' } : { lat: m[2] ?? '', lng: m[1] ?? '' };
+}
+
+function extraOf(row: OrderRow): Record<string, unknown> {
+  try {
+    const v = JSON.parse(row.extra) as unknown;
+    return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function idOf(v: unknown): number {
+  const n = Number(v);
+  return Number.isInteger(n) ? n : 0;
+}
+
+/** The vehicle names an order asks for: as booked, or from its ids. */
+export function orderVehicleNames(extra: Record<string, unknown>): { cartype_name: string; carlength_name: string } {
+  return {
+    cartype_name: textOf(extra.cartype_name) || optionName(CAR_TYPES, idOf(extra.cartype_id)),
+    carlength_name: textOf(extra.carlength_name) || optionName(CAR_LENGTHS, idOf(extra.carlength_id)),
+  };
+}
+
+/** How the shipper pays, as the driver screens label it (0 Alipay, 1 balance, 2 WeChat, else offline). */
+function payType(extra: Record<string, unknown>): number {
+  const n = Number(extra.pay_type);
+  return Number.isInteger(n) && n >= 0 ? n : 3;
+}
+
+/** One `DriverOrder`: every field the pool, the detail screens and the accepted list show. */
+export function driverOrderRecord(row: OrderRow) {
+  const extra = extraOf(row);
+  const fpcc = place(row.f_province, row.f_city, row.f_district);
+  const spcc = place(row.s_province, row.s_city, row.s_district);
+  const f = latLng(row.f_location);
+  const s = latLng(row.s_location);
+  const expected = row.expected_time !== null ? formatTime(row.expected_time) : textOf(extra.expected_time) || formatTime(row.createtime);
+  const weight = extra.goods_weight !== undefined ? textOf(extra.goods_weight) : String(row.weight);
+  return {
+    id: row.id,
+    status: row.status === 0 ? 0 : (row.driver_status ?? 0),
+    expected_time: expected,
+    fpcc_abbr_ext: fpcc,
+    fpcc_abbr: fpcc.join(''),
+    fconsignee: row.f_consignee,
+    fhouse: row.f_address,
+    faddress: `${row.f_province}${row.f_city}${row.f_district}${row.f_address}`,
+    flat: f.lat,
+    flng: f.lng,
+    fmobile: row.f_mobile,
+    spcc_abbr_ext: spcc,
+    spcc_abbr: spcc.join(''),
+    sconsignee: row.s_consignee,
+    shouse: row.s_address,
+    saddress: `${row.s_province}${row.s_city}${row.s_district}${row.s_address}`,
+    slat: s.lat,
+    slng: s.lng,
+    smobile: row.s_mobile,
+    ...orderVehicleNames(extra),
+    goodstype_name: textOf(extra.goodstype_name) || optionName(GOODS_TYPES, idOf(extra.goodstype_id)),
+    material_name: textOf(extra.material_name) || row.wpname,
+    goods_weight: weight,
+    order_code: row.order_sn,
+    createtime: formatTime(row.createtime),
+    // A free order says 0, which the pool leaves out; any other amount is its text.
+    order_amount: row.order_amount === 0 ? 0 : row.order_amount.toFixed(2),
+    pay_type: payType(extra),
+    go_time: formatTime(row.go_time),
+    deliver_time: formatTime(row.deliver_time),
+    // A cancelled order's status time is when it was cancelled.
+    cancel_time: row.driver_status === 0 || row.status === 0 ? formatTime(row.new_time) : '',
+  };
+}
+
+export type DriverOrderRecord = ReturnType<typeof driverOrderRecord>;
+
+/** `%`, `_` and the escape character itself match literally in a LIKE pattern. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The search of the pool: a text found in a place (province, city, district, street), in the
+ * goods, or in the vehicle type or length asked for.
+ */
+function searchClause(search: string): { sql: string; params: unknown[] } {
+  const text = search.trim();
+  if (text === '') return { sql: '', params: [] };
+  const pattern = likePattern(text);
+  const columns = ['f_province', 'f_city', 'f_district', 'f_address', 's_province', 's_city', 's_district', 's_address', 'wpname'];
+  const jsonFields = ['material_name', 'goodstype_name', 'cartype_name', 'carlength_name'];
+  const typeIds = CAR_TYPES.filter((o) => o.name.includes(text)).map((o) => o.id);
+  const lengthIds = CAR_LENGTHS.filter((o) => o.name.includes(text)).map((o) => o.id);
+  const parts = [
+    ...columns.map((c) => `${c} LIKE ? ESCAPE '\\'`),
+    ...jsonFields.map((k) => `COALESCE(json_extract(extra, '$.${k}'), '') LIKE ? ESCAPE '\\'`),
+  ];
+  const params: unknown[] = [...columns.map(() => pattern), ...jsonFields.map(() => pattern)];
+  if (typeIds.length > 0) {
+    parts.push(`json_extract(extra, '$.cartype_id') IN (${typeIds.map(() => '?').join(', ')})`);
+    params.push(...typeIds);
+  }
+  if (lengthIds.length > 0) {
+    parts.push(`json_extract(extra, '$.carlength_id') IN (${lengthIds.map(() => '?').join(', ')})`);
+    params.push(...lengthIds);
+  }
+  return { sql: ` AND (${parts.join(' OR ')})`, params };
+}
+
+/** Orders whose shipper blocked the driver stay out of his pool (the block list of `core/follows.ts`). */
+const NOT_BLOCKED = ' AND NOT EXISTS (SELECT 1 FROM driver_blocks b WHERE b.shipper_id = orders.user_id AND b.driver_id = ?)';
+
+/**
+ * An order is in the pool while it is a vehicle order waiting for a driver and its shipper has
+ * not cancelled it (a cancellation that set only the shipper's status counts too).
+ */
+const IN_POOL = 'kind != 0 AND driver_status = 3 AND status != 0';
+
+/**
+ * One page of the pool for a driver: orders that chose one of his vehicles first, then the
+ * newest bookings.
+ */
+export function poolPage(db: DB, driverId: number, page: number, pageSize: number, search = ''): OrderRow[] {
+  const found = searchClause(search);
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE ${IN_POOL}${NOT_BLOCKED}${found.sql}
+       ORDER BY (chosen_car_id IS NOT NULL AND chosen_car_id IN (SELECT id FROM cars WHERE user_id = ?)) DESC, createtime DESC, id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(driverId, ...found.params, driverId, pageSize, (page - 1) * pageSize) as OrderRow[];
+}
+
+/** Whether the driver may see this pool order (not blocked by its shipper). */
+export function poolOrderVisible(db: DB, row: OrderRow, driverId: number): boolean {
+  if (row.kind === 0 || row.driver_status !== 3 || row.status === 0) return false;
+  return !isBlocked(db, row.user_id, driverId);
+}
+
+/** One page of a driver's accepted orders on a tab (0 every tab), the latest change first. */
+export function acceptedPage(db: DB, driverId: number, tab: number, page: number, pageSize: number): OrderRow[] {
+  const statuses = DRIVER_TABS[tab];
+  const filter = statuses === undefined ? '' : ` AND driver_status IN (${statuses.map(() => '?').join(', ')})`;
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE driver_id = ? AND kind != 0${filter}
+       ORDER BY new_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(driverId, ...(statuses ?? []), pageSize, (page - 1) * pageSize) as OrderRow[];
+}
+
+/** A vehicle order this driver may see: his own, or one waiting in his pool; else "not found". */
+export function visibleOrder(db: DB, orderId: number, driverId: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND kind != 0').get(orderId) as OrderRow | undefined;
+  if (row === undefined) refuse(ORDER_NOT_FOUND);
+  if (row.driver_id === driverId) return row;
+  if (row.driver_id === null && poolOrderVisible(db, row, driverId)) return row;
+  refuse(ORDER_NOT_FOUND);
+}
+
+export const ORDER_NOT_FOUND = '订单不存在';
+
+/** A page answer the screens read: rows under `list`, an empty page as data ''. */
+export function pageAnswer(rows: OrderRow[]) {
+  return rows.length === 0 ? '' : { list: rows.map(driverOrderRecord) };
+}

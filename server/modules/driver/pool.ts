@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../../core/db';
+import { requireWorkingDriver } from '../../core/drivers';
+import { ok, refuse } from '../../core/envelope';
+import { int, requiredInt, text } from '../../core/input';
+import { makeOrder, makeUser } from '../../core/fixtures';
+import { defineModule } from '../../core/module';
+import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
+import { findUserByMobile } from '../../core/users';
+import { driverOrderRecord, ORDER_NOT_FOUND, pageAnswer, poolOrderVisible, poolPage, visibleOrder } from './_orders';
+
+/**
+ * The vehicle that carries an accepted order: the one the shipper chose when it is the driver's,
+ * else his vehicle on the road or online, else his first approved one.
+ */
+function carryingCar(db: DB, driverId: number, chosenCarId: number | null, fallback: number): number {
+  const row = db
+    .prepare(
+      `SELECT id FROM cars WHERE user_id = ? AND is_auth = 1
+       ORDER BY id = ? DESC, status IN (1, 2) DESC, id LIMIT 1`,
+    )
+    .get(driverId, chosenCarId ?? -1) as { id: number } | undefined;
+  return row?.id ?? fallback;
+}
+
+/**
+ * Takes an order out of the pool for a driver. The check and the change run in one immediate
+ * transaction, which holds the database's write lock from the read on: of two acceptances at
+ * the same moment, in one process or several, exactly one finds the order still waiting.
+ */
+export function acceptOrder(db: DB, orderId: number, driverId: number, carId: number, nowSeconds: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT * FROM orders WHERE id = ? AND kind != 0').get(orderId) as OrderRow | undefined;
+    if (row === undefined) refuse(ORDER_NOT_FOUND);
+    if (row.driver_id === driverId) refuse('您已接过该订单,请勿重复接单');
+    if (row.driver_status === DRIVER_STATUS.cancelled || row.status === 0) refuse('该订单已取消');
+    if (row.driver_id !== null || row.driver_status !== DRIVER_STATUS.inPool) refuse('手慢了,该订单已被其他司机接走');
+    if (!poolOrderVisible(db, row, driverId)) refuse(ORDER_NOT_FOUND);
+    setDriverStatus(db, orderId, DRIVER_STATUS.accepted, '司机已接单,等待出发', nowSeconds, {
+      driver_id: driverId,
+      car_id: carryingCar(db, driverId, row.chosen_car_id, carId),
+      accept_time: nowSeconds,
+    });
+  }).immediate();
+}
+
+const DEMO_POOL_SHIPPER = { mobile: '13700000088', name: '鑫达电器' };
+
+/** A few loads waiting in the demo pool. */
+const DEMO_POOL = [
+  { kind: 1, from: ['广东省', '深圳市', '宝安区', '福永街道凤凰第一工业区A栋', '113.826517,22.683263'], to: ['广东省', '广州市', '白云区', '太和镇大源北路18号', '113.369,23.281'], goods: '家用电器', type: 1, length: 2, weight: 3200, amount: 1260, hours: 6 },
+  { kind: 2, from: ['广东省', '东莞市', '长安镇', '乌沙社区兴发南路9号', '113.803,22.807'], to: ['湖南省', '长沙市', '雨花区', '环保中路188号', '113.031,28.139'], goods: '汽车零部件', type: 3, length: 4, weight: 9800, amount: 4350, hours: 26 },
+  { kind: 2, from: ['广东省', '深圳市', '龙岗区', '坂田街道五和大道4023号', '114.066,22.651'], to: ['福建省', '厦门市', '湖里区', '枋湖路56号', '118.135,24.510'], goods: '生鲜水果', type: 4, length: 3, weight: 6000, amount: 3980, hours: 30 },
+] as const;
+
+export default defineModule({
+  seed({ db, settings, nowSeconds }) {
+    if (!settings.demoData) return;
+    // Booked by shippers of their own, so the demo shipper's lists and counts stay his; nobody
+    // signs in as them (their password is random and never shown).
+    const shipper =
+      findUserByMobile(db, DEMO_POOL_SHIPPER.mobile) ??
+      makeUser(db, { mobile: DEMO_POOL_SHIPPER.mobile, role: 5, nickname: DEMO_POOL_SHIPPER.name, password: randomBytes(18).toString('base64url') });
+    DEMO_POOL.forEach((o, i) => {
+      const [fp, fc, fd, fa, fl] = o.from;
+      const [sp, sc, sd, sa, sl] = o.to;
+      makeOrder(db, {
+        user_id: shipper.id,
+        kind: o.kind,
+        createtime: nowSeconds - (i + 1) * 1800,
+        expected_time: nowSeconds + o.hours * 3600,
+        f_province: fp, f_city: fc, f_district: fd, f_address: fa, f_location: fl, f_consignee: '刘经理', f_mobile: DEMO_POOL_SHIPPER.mobile,
+        s_province: sp, s_city: sc, s_district: sd, s_address: sa, s_location: sl, s_consignee: '赵主管', s_mobile: '13700000001',
+        wpname: o.goods,
+        weight: o.weight,
+        order_amount: o.amount,
+        extra: { cartype_id: o.type, carlength_id: o.length, goodstype_id: 1, material_name: o.goods, goods_weight: o.weight, pay_type: i % 3 },
+        logs: ['订单已提交,等待司机接单'],
+      });
+    });
+  },
+  endpoints: {
+    /** The pool: open vehicle orders, searchable by place, goods and vehicle. */
+    wait_order: {
+      auth: true,
+      handler(ctx) {
+        requireWorkingDriver(ctx.db, ctx.user);
+        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
+        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
+        const search = text(ctx, 'seach', { max: 50, tooLong: '搜索内容不能超过50个字' });
+        return ok(pageAnswer(poolPage(ctx.db, ctx.user.id, page, pageSize, search)));
+      },
+    },
+    /** One order: the driver's own, or one still waiting in his pool. */
+    detail: {
+      auth: true,
+      handler(ctx) {
+        requireWorkingDriver(ctx.db, ctx.user);
+        const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
+        return ok(driverOrderRecord(visibleOrder(ctx.db, orderId, ctx.user.id)));
+      },
+    },
+    accept: {
+      auth: true,
+      handler(ctx) {
+        const carId = requireWorkingDriver(ctx.db, ctx.user);
+        const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
+        acceptOrder(ctx.db, orderId, ctx.user.id, carId, Math.floor(ctx.now() / 1000));
+        return ok('', '接单成功');
+      },
+    },
+  },
+});

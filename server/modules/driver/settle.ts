@@ -1,0 +1,92 @@
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { mobile, raw, text } from '../../core/input';
+import { defineModule } from '../../core/module';
+import { registerReviewKind, requestReview } from '../../core/reviews';
+import { storedUploadPath } from '../../core/uploads';
+import { absoluteUrl, findUserById } from '../../core/users';
+
+/** The six photos of an application, in the form's order, with the refusal when one is missing. */
+export const PHOTOS = [
+  ['front_idcard', '请上传身份证正面'],
+  ['back_idcard', '请上传身份证反面'],
+  ['front_drivecard', '请上传驾驶证正面'],
+  ['back_drivecard', '请上传驾驶证反面'],
+  ['front_runcard', '请上传行驶证正面'],
+  ['back_runcard', '请上传行驶证反面'],
+] as const;
+
+type PhotoField = (typeof PHOTOS)[number][0];
+
+/** drivers.status: 0 not submitted, 1 under review, 2 approved, 3 rejected. */
+const UNDER_REVIEW = 1;
+const APPROVED = 2;
+const REJECTED = 3;
+
+type ApplicationRow = { name: string; mobile: string; status: number } & Record<PhotoField, string>;
+
+// A decision on an application becomes the driver's standing at once.
+registerReviewKind('driver', {
+  describe(db: DB, userId: number) {
+    const row = db.prepare('SELECT name, mobile FROM drivers WHERE user_id = ?').get(userId) as { name: string; mobile: string } | undefined;
+    return row === undefined ? `司机入驻 #${userId}` : `司机入驻 ${row.name} ${row.mobile}`;
+  },
+  approve(db, userId, now) {
+    db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE user_id = ?').run(APPROVED, now, userId);
+  },
+  reject(db, userId, now) {
+    db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE user_id = ?').run(REJECTED, now, userId);
+  },
+});
+
+export default defineModule({
+  endpoints: {
+    /** The driver's application as he left it, photos as addresses he can show. */
+    settled_detail: {
+      auth: 'driver',
+      handler(ctx) {
+        const row = ctx.db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(ctx.user.id) as ApplicationRow | undefined;
+        const photos = Object.fromEntries(PHOTOS.map(([field]) => [field, absoluteUrl(ctx.baseUrl, row?.[field] ?? '')]));
+        return ok({
+          name: row?.name ?? '',
+          mobile: row?.mobile || findUserById(ctx.db, ctx.user.id)?.mobile || '',
+          ...photos,
+          status: row?.status ?? 0,
+        });
+      },
+    },
+    /**
+     * Files or replaces the application and puts it under review, whatever its state: what the
+     * platform approved before no longer describes what the driver now sent.
+     */
+    settled: {
+      auth: 'driver',
+      handler(ctx) {
+        const name = text(ctx, 'name', { required: '请输入司机姓名', max: 20, tooLong: '司机姓名不能超过20个字', trim: true });
+        const phone = mobile(ctx, 'mobile', '请正确输入手机号');
+        const photos = PHOTOS.map(([field, missing]) => {
+          const value = raw(ctx, field);
+          if (value.trim() === '') refuse(missing);
+          return storedUploadPath(ctx, value, `${missing.replace('请上传', '')}照片无效,请重新上传`);
+        });
+        const now = Math.floor(ctx.now() / 1000);
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              `INSERT INTO drivers (user_id, name, mobile, front_idcard, back_idcard, front_drivecard, back_drivecard,
+                 front_runcard, back_runcard, status, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+               ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile,
+                 front_idcard = excluded.front_idcard, back_idcard = excluded.back_idcard,
+                 front_drivecard = excluded.front_drivecard, back_drivecard = excluded.back_drivecard,
+                 front_runcard = excluded.front_runcard, back_runcard = excluded.back_runcard,
+                 status = excluded.status, updated_at = excluded.updated_at`,
+            )
+            .run(ctx.user.id, name, phone, ...photos, UNDER_REVIEW, now, now);
+          requestReview(ctx.db, 'driver', ctx.user.id, now);
+        })();
+        return ok('', '保存成功,等待审核');
+      },
+    },
+  },
+});
