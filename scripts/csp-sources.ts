@@ -29,6 +29,30 @@ export function hasInlineScript(html: string): boolean {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].some(([, attrs, body]) => !/\bsrc\s*=/.test(attrs!) || body!.trim() !== '')
 }
 
+/**
+ * Removes the sources of font faces that live on another host. The UI kit's icon font carries its
+ * own font inline and names a copy on a public CDN as the fallback; the page policy blocks that
+ * fetch, and the app must not reach outside hosts at all.
+ */
+export function dropRemoteFontSources(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+    face.replace(/\s*,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/gi, ''),
+  )
+}
+
+/** Applies `dropRemoteFontSources` to every stylesheet of the build, the UI kit's included. */
+export function localFonts(): Plugin {
+  return {
+    name: 'local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      const out = dropRemoteFontSources(code)
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 export function cspSources(env: { serverRoot: string; tileUrl: string }): Plugin {
   return {
     name: 'csp-sources',

@@ -51,7 +51,7 @@ describe('routing', () => {
   it('hides internal failures behind a generic msg and logs them', async () => {
     const user = makeUser(h.db);
     const token = h.tokenFor(user.id);
-    h.db.exec('DROP TABLE orders');
+    h.db.exec('DROP TABLE orders; DROP TABLE order_counts');
     const res = await h.app.inject({
       method: 'POST',
       url: '/api/driver/get_user_info',

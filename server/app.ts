@@ -29,6 +29,7 @@ import { downloadPage, notBuiltPage } from './core/pages';
 import { tileRoutes } from './modules/geo/_tiles';
 import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
+import { appStaticOptions, registerCompression } from './core/delivery';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -241,6 +242,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     reply.header('Referrer-Policy', 'no-referrer');
   });
 
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
 
@@ -340,7 +342,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // Generated map tiles, so the maps work without any outside tile server.
-  await app.register(tileRoutes);
+  await app.register(tileRoutes, { cacheDir: path.join(settings.dataDir, 'tiles') });
   // QR pictures of order numbers, payment codes and print-job label pages.
   await app.register(waybillRoutes);
 
@@ -371,10 +373,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       root: settings.staticDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
       list: false,
       dotfiles: 'deny',
-      setHeaders: (res, filePath) => {
+      ...appStaticOptions((res, filePath) => {
         // The trajectory page runs in a sandboxed frame (an opaque origin): its scripts and
         // styles load as cross-origin requests. They are public files of the app.
         const rel = path.relative(settings.staticDir, filePath).split(path.sep).join('/');
@@ -382,7 +383,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         if (!filePath.endsWith('.html')) return;
         const headers = filePath.startsWith(hybridDir) ? framedHeaders : appHeaders;
         for (const [name, value] of Object.entries(headers)) res.header(name, value);
-      },
+      }),
     });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').headers(pageHeaders(STATIC_PAGE_POLICY)).send(notBuiltPage()));

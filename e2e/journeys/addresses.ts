@@ -78,6 +78,14 @@ export default [
     await j.tap('保存')
     await j.toast('请选择省')
     await j.shot('add-form-empty')
+    // The three region captions stay readable on narrow phones.
+    for (const width of [375, 320]) {
+      await j.page.setViewportSize({ width, height: 812 })
+      const cut = await j.screen().locator('.af-pick-text').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent))
+      assert(cut.length === 0, `region captions cut at ${width} px: ${cut.join(', ')}`)
+      if (width === 320) await j.shot('add-form-320')
+    }
+    await j.page.setViewportSize({ width: 375, height: 812 })
     await j.tap(j.screen().locator('.af-pick', { hasText: '请选择省份' }))
     await j.page.locator('.van-picker__confirm').waitFor({ state: 'visible' })
     await j.page.waitForTimeout(400)

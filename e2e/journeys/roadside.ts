@@ -19,6 +19,14 @@ export default [
       assert(fuel.length === 10 && fuel.every((d, i) => i === 0 || d >= (fuel[i - 1] as number)), 'nearest first: ' + fuel.join(','))
       assert((fuel[0] as number) < 3, 'a station near 福田')
       await j.shot('fuel-list')
+      // On a 320 px phone a price stays on one line; the distance may move under it.
+      await j.page.setViewportSize({ width: 320, height: 640 })
+      const broken = await j.screen().locator('.price').evaluateAll((els) =>
+        els.filter((e) => e.getBoundingClientRect().height > parseFloat(getComputedStyle(e).fontSize) * 1.8).map((e) => e.textContent),
+      )
+      assert(broken.length === 0, 'prices broken over two lines at 320 px: ' + broken.join(', '))
+      await j.shot('fuel-list-320')
+      await j.page.setViewportSize({ width: 375, height: 812 })
       const first = j.screen().getByTestId('place-row').first()
       const name = (await first.locator('.name').innerText()).trim()
       await j.tap(first.getByText('去加油'))

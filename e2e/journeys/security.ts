@@ -23,6 +23,10 @@ export default [
         violations.push(m.text())
         console.log('    ' + m.text())
       })
+      const outside: string[] = []
+      j.page.on('request', (r) => {
+        if (!r.url().startsWith(j.server.url) && !/^(data|blob):/.test(r.url())) outside.push(r.url())
+      })
       // In every frame, the download page's sandboxed one included.
       await j.page.addInitScript({
         content: `document.addEventListener('securitypolicyviolation', (e) =>
@@ -54,7 +58,16 @@ export default [
       await j.toast('该运单已完成收件扫码,请勿重复扫码')
       assert(orderBySn(db, SN).status === 2, 'the scan went through')
       db.close()
+
+      // The UI kit's pickers bring its icon font, which must come from the app itself.
+      await j.page.goBack()
+      await j.route('/pages/user/index')
+      await j.tap(j.screen().getByTestId('service-grid').getByText('大件开单', { exact: true }))
+      await j.route('/pages/user/userindex')
+      await j.tap('请选择货物类型')
+      await j.page.locator('.van-picker').waitFor()
       await j.page.waitForTimeout(300)
+      assert(outside.length === 0, 'requests to other hosts: ' + outside.join(' | '))
       assert(violations.length === 0, 'policy violations: ' + violations.join(' | '))
     },
     {

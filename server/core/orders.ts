@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from './db';
+import { cachedStatement, type DB } from './db';
 import { compactTime, formatTime, shortRegion } from './format';
 import { DELIVERY_TYPES, optionName, SETTLE_TYPES } from './options';
 import { maskMobile, ROLE_DRIVER, type UserRow } from './users';
@@ -190,10 +190,25 @@ function place(province: string, city: string, district: string): string[] {
 }
 
 /**
+ * The columns an order record is made of. Lists read only these (a row object of every column
+ * costs more than the rest of the answer); a column orderRecord starts to read must join them,
+ * or it does not compile.
+ */
+export const ORDER_RECORD_COLUMNS = [
+  'id', 'order_sn', 'status', 'new_time', 'createtime',
+  'f_province', 'f_city', 'f_district', 'f_consignee', 'f_mobile', 'f_address',
+  's_province', 's_city', 's_district', 's_consignee', 's_mobile', 's_address',
+  'wpname', 'delivery_type', 'weight', 'volume', 'goods_num', 'order_amount', 'settle_type',
+  'comment_status', 'swareaoutlet_address',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type OrderRecordSource = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>;
+
+/**
  * The order as lists and details answer it. `logs` must be newest first (as orderLogs gives them);
  * `likeDriver` is 1 when the asking shipper follows the order's driver.
  */
-export function orderRecord(row: OrderRow, logs: readonly OrderLogRow[], likeDriver: 0 | 1 = 0) {
+export function orderRecord(row: OrderRecordSource, logs: readonly OrderLogRow[], likeDriver: 0 | 1 = 0) {
   const fpcc = place(row.f_province, row.f_city, row.f_district);
   const spcc = place(row.s_province, row.s_city, row.s_district);
   return {
@@ -231,8 +246,9 @@ export function orderRecord(row: OrderRow, logs: readonly OrderLogRow[], likeDri
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
+/** From the counters the database keeps (order_counts), not a count over the orders. */
 function countByStatus(db: DB, where: string, params: readonly unknown[]): Map<number, number> {
-  const rows = db.prepare(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where} GROUP BY status`).all(...params) as {
+  const rows = cachedStatement(db, `SELECT status, SUM(n) AS n FROM order_counts WHERE ${where} GROUP BY status`).all(...params) as {
     status: number;
     n: number;
   }[];

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashPool } from './hashpool';
 
 export interface ScryptCost {
   N: number;
@@ -21,10 +22,9 @@ function withMemory(cost: ScryptCost): ScryptOptions {
   return { ...cost, maxmem: 128 * cost.N * cost.r * cost.p + 1024 * 1024 };
 }
 
+/** Off libuv's thread pool, which file serving needs (see hashpool.ts). */
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashPool.scrypt({ password, salt, keylen, N: options.N ?? 16384, r: options.r ?? 8, p: options.p ?? 1, ...(options.maxmem !== undefined ? { maxmem: options.maxmem } : {}) });
 }
 
 function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {

@@ -153,6 +153,7 @@ export function createCoreTables(db: DB): void {
   db.exec(CORE_SCHEMA);
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
+  applyMigrations(db, 'core:lists', LIST_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
   db.exec(PAYMENT_SCHEMA);
 }
@@ -222,4 +223,70 @@ CREATE INDEX IF NOT EXISTS sms_codes_expiry ON sms_codes(expires_at);`,
 );
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);
 CREATE INDEX IF NOT EXISTS uploads_due ON uploads(checked_at, created_at);`,
+];
+
+/**
+ * Lists and counts that stay fast on large tables, as their own step list. Every list query has an
+ * index that matches its filter and its order (newest first); substring search goes through a
+ * trigram index; the home counts are counters kept by triggers instead of a count over the rows.
+ */
+export const LIST_MIGRATIONS: readonly string[] = [
+  // `list_tab`: the order-list tab a status belongs to (ORDER_FILTERS in core/orders.ts), so a tab
+  // is one equality in the index instead of a set of statuses that would need sorting.
+  `ALTER TABLE orders ADD COLUMN list_tab INTEGER GENERATED ALWAYS AS (
+  CASE WHEN status IN (1, 2, 3) THEN 1 WHEN status IN (4, 5, 6) THEN 2 WHEN status = 7 THEN 3
+       WHEN status = 0 THEN 4 WHEN status = 10 THEN 5 ELSE 0 END) VIRTUAL;
+CREATE INDEX IF NOT EXISTS orders_user_time ON orders(user_id, createtime, id);
+CREATE INDEX IF NOT EXISTS orders_user_tab_time ON orders(user_id, list_tab, createtime, id);
+CREATE INDEX IF NOT EXISTS orders_kind_time ON orders(kind, createtime, id);
+CREATE INDEX IF NOT EXISTS orders_kind_tab_time ON orders(kind, list_tab, createtime, id);
+-- Substring search of the order number, the goods and both addresses (3 characters and more).
+CREATE VIRTUAL TABLE IF NOT EXISTS orders_search USING fts5(
+  order_sn, wpname, faddress, saddress, tokenize = 'trigram', content = '', contentless_delete = 1);
+INSERT INTO orders_search(rowid, order_sn, wpname, faddress, saddress)
+  SELECT id, order_sn, wpname, f_province || f_city || f_district || f_address, s_province || s_city || s_district || s_address FROM orders;
+CREATE TRIGGER IF NOT EXISTS orders_search_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO orders_search(rowid, order_sn, wpname, faddress, saddress) VALUES (new.id, new.order_sn, new.wpname,
+    new.f_province || new.f_city || new.f_district || new.f_address, new.s_province || new.s_city || new.s_district || new.s_address);
+END;
+CREATE TRIGGER IF NOT EXISTS orders_search_update AFTER UPDATE OF order_sn, wpname, f_province, f_city, f_district, f_address,
+  s_province, s_city, s_district, s_address ON orders BEGIN
+  DELETE FROM orders_search WHERE rowid = old.id;
+  INSERT INTO orders_search(rowid, order_sn, wpname, faddress, saddress) VALUES (new.id, new.order_sn, new.wpname,
+    new.f_province || new.f_city || new.f_district || new.f_address, new.s_province || new.s_city || new.s_district || new.s_address);
+END;
+CREATE TRIGGER IF NOT EXISTS orders_search_delete AFTER DELETE ON orders BEGIN
+  DELETE FROM orders_search WHERE rowid = old.id;
+END;
+-- Orders by owner, kind and status, for the home counts.
+CREATE TABLE IF NOT EXISTS order_counts (
+  user_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, status)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS order_counts_kind ON order_counts(kind, status);
+INSERT INTO order_counts(user_id, kind, status, n) SELECT user_id, kind, status, COUNT(*) FROM orders GROUP BY user_id, kind, status;
+CREATE TRIGGER IF NOT EXISTS order_counts_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_counts(user_id, kind, status, n) VALUES (new.user_id, new.kind, new.status, 1)
+    ON CONFLICT (user_id, kind, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_counts_update AFTER UPDATE OF user_id, kind, status ON orders BEGIN
+  UPDATE order_counts SET n = n - 1 WHERE user_id = old.user_id AND kind = old.kind AND status = old.status;
+  INSERT INTO order_counts(user_id, kind, status, n) VALUES (new.user_id, new.kind, new.status, 1)
+    ON CONFLICT (user_id, kind, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_counts_delete AFTER DELETE ON orders BEGIN
+  UPDATE order_counts SET n = n - 1 WHERE user_id = old.user_id AND kind = old.kind AND status = old.status;
+END;`,
+  // The driver's side: the pool newest first (driver_status is NULL for waybills, so 3 alone
+  // means a vehicle order waiting), the orders that chose a driver's vehicle, and the accepted
+  // orders by driver and tab (`driver_tab`, the tabs of DRIVER_TABS in core/orders.ts), latest change first.
+  `ALTER TABLE orders ADD COLUMN driver_tab INTEGER GENERATED ALWAYS AS (
+  CASE driver_status WHEN 7 THEN 1 WHEN 6 THEN 2 WHEN 5 THEN 2 WHEN 8 THEN 3 WHEN 4 THEN 4 WHEN 0 THEN 5 END) VIRTUAL;
+CREATE INDEX IF NOT EXISTS orders_pool_time ON orders(driver_status, createtime, id);
+CREATE INDEX IF NOT EXISTS orders_chosen_car ON orders(chosen_car_id);
+CREATE INDEX IF NOT EXISTS orders_carrier_time ON orders(driver_id, new_time, id);
+CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_tab, new_time, id);`,
 ];

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import { cachedStatement, type DB } from './db';
 import { CODE_SIGNED_OUT, MSG_SIGNED_OUT, refuse } from './envelope';
 import type { HandlerCtx } from './module';
 import type { UserRow } from './users';
@@ -36,12 +36,12 @@ export function purgeExpiredSessions(db: DB, nowSeconds: number): number {
 
 export function userForToken(db: DB, token: string, nowSeconds: number): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+  // Runs on every request with a token: prepared once per database.
+  const row = cachedStatement(
+    db,
+    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(hashToken(token), nowSeconds) as UserRow | undefined;
+  ).get(hashToken(token), nowSeconds) as UserRow | undefined;
   return row ?? null;
 }
 

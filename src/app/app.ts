@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types'
 import { createSignal, foregroundStep, launchStep } from './launch'
 import { Navigator, type ScreenModule } from './navigator'
 import { instantiate, type PageContext } from './page'
-import { ENTRY_ROUTE, type RouteEntry } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE, type RouteEntry } from './routes'
 import { SessionStore } from './session'
 import { createAppState, type AppState } from './state'
 import { AppTimers } from './timers'
@@ -88,7 +88,9 @@ export function createAppCore(opts: AppOptions): AppCore {
     async start() {
       launchStep(platform, launched.resolve)
       void foregroundStep(platform, app)
-      await nav.relaunch(ENTRY_ROUTE)
+      // The sign-in screen's skip, decided before any screen loads: a signed-in start fetches
+      // and runs home's code only, never the sign-in form's.
+      await nav.relaunch(session.isSignedIn() ? HOME_ROUTE : ENTRY_ROUTE)
     },
   }
 }

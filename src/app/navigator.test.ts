@@ -111,6 +111,21 @@ describe('screen stack', () => {
 })
 
 describe('launch and foreground steps', () => {
+  it.each([
+    // [stored role, the one screen whose code start loads]
+    [undefined, '/pages/login/login'],
+    ['0', '/pages/login/login'],
+    ['', '/pages/login/login'],
+    ['5', '/pages/user/index'],
+    ['8', '/pages/user/index'],
+  ])('with stored role %j start loads only %s', async (role, path) => {
+    const { core, platform, log, paths } = setup()
+    if (role !== undefined) platform.store.set('role', role)
+    await core.start()
+    expect(paths()).toEqual([path])
+    expect(log).toEqual([`load ${path.split('/').pop()}`, `show ${path.split('/').pop()}`])
+  })
+
   it('shows no notification modal when notifications are allowed', async () => {
     const { core, platform } = setup()
     platform.notificationState = 'authorized'

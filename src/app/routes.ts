@@ -106,3 +106,5 @@ export function findRoute(path: string): RouteEntry | undefined {
 }
 
 export const ENTRY_ROUTE = ROUTES[0].path
+/** Where a signed-in user starts (the sign-in screen's skip). */
+export const HOME_ROUTE = '/pages/user/index'

@@ -79,6 +79,8 @@ export interface ScannerFacility {
    * was refused or an album picture held no code.
    */
   scan(opts?: { onlyFromCamera?: boolean; scanType?: ScanFormat[] }): Promise<string | null>
+  /** Loads the reader ahead of the first scan, when the device is idle; does nothing where not needed. */
+  preload?(): void
 }
 
 export interface Position {

@@ -196,8 +196,12 @@ export class FakePlatform implements Platform {
     pushBackHandler: () => () => undefined,
   }
 
+  /** Times a screen asked for the scanner's reader ahead of a scan. */
+  scannerPreloads = 0
+
   scanner = {
     scan: async () => (this.scans.length ? this.scans.shift()! : null),
+    preload: () => void this.scannerPreloads++,
   }
 
   location = {

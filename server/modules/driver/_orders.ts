@@ -139,19 +139,50 @@ const NOT_BLOCKED = ' AND NOT EXISTS (SELECT 1 FROM driver_blocks b WHERE b.ship
  */
 const IN_POOL = 'kind != 0 AND driver_status = 3 AND status != 0';
 
+/** The pool orders that chose one of the driver's vehicles (a handful: they come first). */
+const CHOSE_MINE = 'chosen_car_id IN (SELECT id FROM cars WHERE user_id = ?)';
+
+/**
+ * The rest of the pool, newest first along the pool's index (orders_pool_time); parameters: the
+ * driver (twice), the search's, then LIMIT and OFFSET.
+ */
+export function poolRestQuery(search: string): { sql: string; params: unknown[] } {
+  const found = searchClause(search);
+  return {
+    sql: `SELECT * FROM orders WHERE ${IN_POOL} AND (chosen_car_id IS NULL OR NOT ${CHOSE_MINE})${NOT_BLOCKED}${found.sql}
+       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    params: found.params,
+  };
+}
+
+/**
+ * The pool orders choosing one of the driver's vehicles, found by the chosen vehicle
+ * (orders_chosen_car; "+driver_status" keeps the planner off the index of the whole pool);
+ * parameters: the driver (twice), then the search's.
+ */
+export function poolChosenQuery(search: string): { sql: string; params: unknown[] } {
+  const found = searchClause(search);
+  return {
+    sql: `SELECT * FROM orders WHERE ${CHOSE_MINE} AND kind != 0 AND +driver_status = 3 AND status != 0${NOT_BLOCKED}${found.sql}`,
+    params: found.params,
+  };
+}
+
 /**
  * One page of the pool for a driver: orders that chose one of his vehicles first, then the
- * newest bookings.
+ * newest bookings. The chosen ones are few and sorted here; the rest is read page by page along
+ * the index, its offset moved by the chosen ones before it.
  */
 export function poolPage(db: DB, driverId: number, page: number, pageSize: number, search = ''): OrderRow[] {
-  const found = searchClause(search);
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE ${IN_POOL}${NOT_BLOCKED}${found.sql}
-       ORDER BY (chosen_car_id IS NOT NULL AND chosen_car_id IN (SELECT id FROM cars WHERE user_id = ?)) DESC, createtime DESC, id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(driverId, ...found.params, driverId, pageSize, (page - 1) * pageSize) as OrderRow[];
+  const q = poolChosenQuery(search);
+  const chosen = db.prepare(q.sql).all(driverId, driverId, ...q.params) as OrderRow[];
+  chosen.sort((a, b) => b.createtime - a.createtime || b.id - a.id);
+  const offset = (page - 1) * pageSize;
+  const head = chosen.slice(offset, offset + pageSize);
+  if (head.length === pageSize) return head;
+  const rest = poolRestQuery(search);
+  const tail = db.prepare(rest.sql).all(driverId, driverId, ...rest.params, pageSize - head.length, Math.max(0, offset - chosen.length)) as OrderRow[];
+  return [...head, ...tail];
 }
 
 /** Whether the driver may see this pool order (not blocked by its shipper). */
@@ -160,16 +191,23 @@ export function poolOrderVisible(db: DB, row: OrderRow, driverId: number): boole
   return !isBlocked(db, row.user_id, driverId);
 }
 
+/**
+ * A driver's accepted orders on a tab (0 every tab), the latest change first, along the index of
+ * the driver (and tab); parameters: the driver, the tab if any, then LIMIT and OFFSET.
+ */
+export function acceptedQuery(driverId: number, tab: number): { sql: string; params: unknown[] } {
+  const byTab = DRIVER_TABS[tab] !== undefined;
+  return {
+    sql: `SELECT * FROM orders WHERE driver_id = ? AND kind != 0${byTab ? ' AND driver_tab = ?' : ''}
+       ORDER BY new_time DESC, id DESC LIMIT ? OFFSET ?`,
+    params: byTab ? [driverId, tab] : [driverId],
+  };
+}
+
 /** One page of a driver's accepted orders on a tab (0 every tab), the latest change first. */
 export function acceptedPage(db: DB, driverId: number, tab: number, page: number, pageSize: number): OrderRow[] {
-  const statuses = DRIVER_TABS[tab];
-  const filter = statuses === undefined ? '' : ` AND driver_status IN (${statuses.map(() => '?').join(', ')})`;
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE driver_id = ? AND kind != 0${filter}
-       ORDER BY new_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(driverId, ...(statuses ?? []), pageSize, (page - 1) * pageSize) as OrderRow[];
+  const q = acceptedQuery(driverId, tab);
+  return db.prepare(q.sql).all(...q.params, pageSize, (page - 1) * pageSize) as OrderRow[];
 }
 
 /** A vehicle order this driver may see: his own, or one waiting in his pool; else "not found". */

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { encodePng } from '../../icons/png';
 import { DISTRICTS, PLACES } from './_places';
+import { TileStore, type TileStoreOptions } from './_tileStore';
 
 export const TILE_SIZE = 256;
 export const MIN_ZOOM = 3;
@@ -176,26 +177,17 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   return encodePng(size, size, rgba);
 }
 
-/** Tiles drawn lately, kept so panning back and forth draws nothing twice. */
-const cache = new Map<string, Buffer>();
-const CACHE_LIMIT = 2000;
-
-export function tile(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`;
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
-  const png = renderTile(z, x, y);
-  cache.set(key, png);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-  return png;
+export interface TileRouteOptions {
+  /** Folder the drawn tiles are kept in; left out, they are kept in memory only. */
+  cacheDir?: string;
+  /** Draws one tile instead of the drawing threads (tests). */
+  draw?: TileStoreOptions['draw'];
 }
 
 /** Registers GET /tiles/{z}/{x}/{y}.png on the platform server. */
-export async function tileRoutes(app: FastifyInstance): Promise<void> {
+export async function tileRoutes(app: FastifyInstance, opts: TileRouteOptions = {}): Promise<void> {
+  const store = new TileStore({ dir: opts.cacheDir ?? null, ...(opts.draw ? { draw: opts.draw } : {}) });
+  app.addHook('onClose', () => store.close());
   app.get('/tiles/:z/:x/:file', async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string };
     const m = /^(\d{1,6})\.png$/.exec(file);
@@ -203,6 +195,6 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     const nx = /^\d{1,6}$/.test(x) ? Number(x) : NaN;
     const ny = m ? Number(m[1]) : NaN;
     if (!isValidTile(nz, nx, ny)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tile(nz, nx, ny));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await store.get(nz, nx, ny));
   });
 }

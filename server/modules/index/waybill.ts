@@ -3,7 +3,7 @@ import { ok, refuse } from '../../core/envelope';
 import { formatTime, shortRegion } from '../../core/format';
 import { requiredInt } from '../../core/input';
 import { defineModule } from '../../core/module';
-import { DELIVERY_TYPES, optionName, PACKAGE_TYPES, SETTLE_TYPES } from '../../core/options';
+import { DELIVERY_TYPES, HANDOVER_TYPES, optionName, PACKAGE_TYPES, SETTLE_TYPES } from '../../core/options';
 import type { OrderRow } from '../../core/orders';
 import type { Settings } from '../../core/settings';
 import { findWaybill } from '../order/labels';
@@ -60,6 +60,10 @@ export function ewaybillRecord(row: OrderRow, settings: Settings) {
     volume: `${row.volume}m³`,
     goods_num: row.goods_num,
     delivery_name: optionName(DELIVERY_TYPES, row.delivery_type),
+    // The hand-over way and the freight have fields of their own: a printed sheet must not show
+    // the packaging as the hand-over way, nor 0.00 as the freight of a priced order.
+    deliver_name: optionName(HANDOVER_TYPES, Number(extra.deliver_id ?? 0)),
+    freight: money(row.order_amount),
     order_settle_name: optionName(SETTLE_TYPES, row.settle_type),
     receipt_state_amount: money(extra.receipt_state_amount),
     receipt_sn: `HD${row.order_sn}`,

@@ -37,7 +37,8 @@ describe('e-waybill sheet', () => {
       order_sn: 'MV202501151000004321',
       weight: 120,
       volume: 0.8,
-      extra: { package_id: 2, yisui: '是', ds_price: 50, receipt_state_amount: 3000, fnote: '轻放' },
+      order_amount: 86.5,
+      extra: { package_id: 2, deliver_id: 2, yisui: '是', ds_price: 50, receipt_state_amount: 3000, fnote: '轻放' },
     });
     const res = await h.post('index/dianzimiandan', { id: order.id, token });
     expect(res.code).toBe(1);
@@ -53,6 +54,8 @@ describe('e-waybill sheet', () => {
       settle_weight: '160kg',
       goods_num: 4,
       delivery_name: '送货上门',
+      deliver_name: '客户自送',
+      freight: '86.50',
       order_settle_name: '现付',
       receipt_state_amount: '3000.00',
       goods_typedata: 3,

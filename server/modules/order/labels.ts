@@ -11,6 +11,7 @@ import { defineModule } from '../../core/module';
 import { ORDER_FILTERS, orderRecord, type OrderRow } from '../../core/orders';
 import { STAFF_ROLES, type UserRow } from '../../core/users';
 import type { PrintJob } from './_labels';
+import { MAX_LIST_PAGE } from './orders';
 
 /** How long a print job's page can be opened. */
 export const PRINT_JOB_SECONDS = 24 * 60 * 60;
@@ -23,7 +24,8 @@ export interface PrintJobRow extends PrintJob {
 
 /** Waybills (never vehicle orders) that a user may handle: staff every one, others their own. */
 export function waybillScope(user: UserRow): { where: string; params: unknown[] } {
-  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: 'kind = 0 AND user_id = ?', params: [user.id] };
+  // "+kind": the owner's index serves the others (a waybill filter along it), not the index of all waybills.
+  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: '+kind = 0 AND user_id = ?', params: [user.id] };
 }
 
 export function findWaybill(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow | undefined {
@@ -34,6 +36,21 @@ export function findWaybill(db: DB, user: UserRow, where: 'id' | 'order_sn', val
 /** The job behind a print address, while it has not expired. */
 export function liveJob(db: DB, token: string, nowSeconds: number): PrintJobRow | undefined {
   return db.prepare('SELECT * FROM print_jobs WHERE token = ? AND expires_at > ?').get(token, nowSeconds) as PrintJobRow | undefined;
+}
+
+/** The label list's query, newest first along the index of its scope and tab (see listOrders). */
+export function labelListQuery(user: UserRow, filter: number): { sql: string; params: unknown[] } {
+  const scope = waybillScope(user);
+  const where = [scope.where];
+  const params = [...scope.params];
+  if (ORDER_FILTERS[filter] !== undefined) {
+    where.push('list_tab = ?');
+    params.push(filter);
+  } else {
+    // Cancelled consignments have no parcels to label.
+    where.push('status != 0');
+  }
+  return { sql: `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`, params };
 }
 
 export default defineModule({
@@ -56,20 +73,8 @@ CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
         const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
         const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
         const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
-        const scope = waybillScope(ctx.user);
-        const where = [scope.where];
-        const params = [...scope.params];
-        const statuses = ORDER_FILTERS[filter];
-        if (statuses !== undefined) {
-          where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
-          params.push(...statuses);
-        } else {
-          // Cancelled consignments have no parcels to label.
-          where.push('status != 0');
-        }
-        const rows = ctx.db
-          .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
-          .all(...params, pageSize, (page - 1) * pageSize) as OrderRow[];
+        const { sql, params } = labelListQuery(ctx.user, filter);
+        const rows = page > MAX_LIST_PAGE ? [] : (ctx.db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as OrderRow[]);
         if (rows.length === 0 && page > 1) return ok('');
         return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
       },

@@ -256,6 +256,17 @@ describe('order/cancel, order/detail and order/detail_sn', () => {
     );
   });
 
+  it("tells staff, who see every waybill, that only its shipper may cancel it", async () => {
+    const owner = shipper();
+    const order = makeOrder(h.db, { user_id: owner.user.id, status: 1 });
+    for (const role of [6, 7]) {
+      const token = h.tokenFor(makeUser(h.db, { role }).id);
+      expect(await h.post('order/cancel', { id: order.id, token })).toMatchObject({ code: 0, msg: '只有下单人可以取消该订单' });
+      expect(await h.post('order/cancel', { id: order.id + 100, token })).toMatchObject({ code: 0, msg: '订单不存在' });
+    }
+    expect(((await h.post('order/detail', { order_id: order.id, token: owner.token })).data as Row).status).toBe(1);
+  });
+
   it.each([
     ['the own shipper', 5, true],
     ['an order clerk', 6, true],

@@ -1,9 +1,9 @@
-import type { DB } from '../../core/db';
+import { cachedStatement, type DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { isFollowing } from '../../core/follows';
 import { int, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
-import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRow } from '../../core/orders';
+import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_RECORD_COLUMNS, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRecordSource, type OrderRow } from '../../core/orders';
 import { isWorkingStaff } from '../../core/staff';
 import type { UserRow } from '../../core/users';
 import { insertOrder, readConsignment } from './_form';
@@ -45,22 +45,38 @@ export interface ListQuery {
   pageSize: number;
 }
 
-export function listOrders(db: DB, q: ListQuery): OrderRow[] {
+/** Deepest page a list answers; further pages are the end of the list. */
+export const MAX_LIST_PAGE = 1000;
+
+/** A quoted phrase: the trigram index then finds the text anywhere, quotes and all. */
+function searchPhrase(s: string): string {
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Newest first, one page. Each filter has an index that matches it and the order (LIST_MIGRATIONS
+ * in core/schema.ts): the shipper's own orders by `user_id`, staff the waybills by `kind`, a tab by
+ * `list_tab`. A search of 3 characters or more goes through the trigram index; a shorter one is a
+ * LIKE over the same ordered index range, which stops as soon as the page is full.
+ */
+export function listQuery(q: ListQuery): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
-  if (!isStaff(q.user)) {
-    where.push('user_id = ?');
-    params.push(q.user.id);
-  } else {
+  if (isStaff(q.user)) {
     // Staff handle waybills; vehicle orders go through drivers and have no e-waybill.
     where.push('kind = 0');
+  } else {
+    where.push('user_id = ?');
+    params.push(q.user.id);
   }
-  const statuses = ORDER_FILTERS[q.filter];
-  if (statuses !== undefined) {
-    where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
-    params.push(...statuses);
+  if (ORDER_FILTERS[q.filter] !== undefined) {
+    where.push('list_tab = ?');
+    params.push(q.filter);
   }
-  if (q.search !== '') {
+  if ([...q.search].length >= 3) {
+    where.push('id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)');
+    params.push(searchPhrase(q.search));
+  } else if (q.search !== '') {
     const p = likePattern(q.search);
     where.push(
       `(order_sn LIKE ? ESCAPE '\\' OR wpname LIKE ? ESCAPE '\\'
@@ -69,8 +85,14 @@ export function listOrders(db: DB, q: ListQuery): OrderRow[] {
     );
     params.push(p, p, p, p);
   }
-  const sql = `SELECT * FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
+  const sql = `SELECT ${ORDER_RECORD_COLUMNS.join(', ')} FROM orders WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`;
+  return { sql, params: [...params, q.pageSize, (q.page - 1) * q.pageSize] };
+}
+
+export function listOrders(db: DB, q: ListQuery): OrderRecordSource[] {
+  const { sql, params } = listQuery(q);
+  // The text comes from a handful of shapes (who, tab, kind of search); values are parameters.
+  return cachedStatement(db, sql).all(...params) as OrderRecordSource[];
 }
 
 /**
@@ -125,7 +147,7 @@ export default defineModule({
         const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
         const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
         const search = text(ctx, 'seach', { max: 50, tooLong: '搜索内容过长', trim: true });
-        const rows = listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
+        const rows = page > MAX_LIST_PAGE ? [] : listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
         // A further page past the end is answered "" (the list tests `data` for the end).
         if (rows.length === 0 && page > 1) return ok('');
         return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
@@ -143,7 +165,11 @@ export default defineModule({
             const row = ctx.db.prepare('SELECT status, kind, driver_status FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as
               | { status: number; kind: number; driver_status: number | null }
               | undefined;
-            if (row === undefined) refuse(MSG_NO_ORDER);
+            if (row === undefined) {
+              // Staff see every waybill in their lists, so for them the order is no secret.
+              const seen = isStaff(ctx.user) && ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND kind = ?').get(id, ORDER_KIND.waybill) !== undefined;
+              refuse(seen ? '只有下单人可以取消该订单' : MSG_NO_ORDER);
+            }
             if (row.kind !== ORDER_KIND.waybill) {
               // A vehicle order leaves the pool with it; once a driver has accepted, it stays his.
               if (row.driver_status !== DRIVER_STATUS.inPool) refuse('司机已接单,订单不可取消');

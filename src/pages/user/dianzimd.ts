@@ -18,6 +18,10 @@ export interface EwaybillRecord {
   volume?: string | number
   goods_num?: string | number
   delivery_name?: string
+  /** The hand-over way; a server that sends none leaves the line blank. */
+  deliver_name?: string
+  /** The freight; a server that sends none shows 0.00. */
+  freight?: string | number
   order_settle_name?: string
   receipt_state_amount?: string | number
   receipt_sn?: string
@@ -64,11 +68,10 @@ export function sheetBlocks(r: EwaybillRecord | ''): SheetBlock[] {
     {
       caption: ['其他', '信息'],
       lines: [
-        // The packaging type shows again as the delivery way: the record has no field of its own.
-        `派送方式:${v(d.delivery_name)} 送货方式:${v(d.package_name)}`,
+        `派送方式:${v(d.delivery_name)} 送货方式:${v(d.deliver_name)}`,
         `支付类型:${v(d.order_settle_name)} 物品价值声明:${v(d.receipt_state_amount)}`,
         `回单号:${v(d.receipt_sn)} 是否VIP:否 是否易碎:${r === '' ? '' : fragileText(d.goods_typedata)}`,
-        `运费:0.00 代收货款金额:${v(d.ds_price)}`,
+        `运费:${d.freight === undefined || d.freight === null || d.freight === '' ? '0.00' : v(d.freight)} 代收货款金额:${v(d.ds_price)}`,
       ],
     },
   ]

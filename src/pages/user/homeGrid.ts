@@ -108,6 +108,12 @@ export function gridFor(info: unknown): GridEntry[] {
   return GRID.filter((e) => e.role === undefined || (role !== null && e.role === role))
 }
 
+/** Order clerks and distribution centres scan parcels through the stages. */
+export function scansParcels(info: unknown): boolean {
+  const role = roleOf(info)
+  return role === 6 || role === 7
+}
+
 /** Order clerks, distribution centres and drivers have centres of their own; the rest ship. */
 export function isShipper(info: unknown): boolean {
   const role = roleOf(info)

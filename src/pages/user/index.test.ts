@@ -40,6 +40,17 @@ describe('home screen', () => {
     }
   })
 
+  it.each([
+    [5, 0],
+    [6, 1],
+    [7, 1],
+    ['7', 1],
+    [8, 0],
+  ])('role %j has the scanner reader loaded ahead %i times', async (role, times) => {
+    const { t } = await home(userInfo({ role }))
+    expect(t.platform.scannerPreloads).toBe(times)
+  })
+
   // The grid in its documented order; role entries marked with the role that sees them.
   const ORDERED: [string, number?][] = [
     ['大件开单'], ['整车开单'], ['查单'], ['物流定位'], ['电子面单'], ['收件扫码'], ['到件扫码'],

@@ -10,6 +10,7 @@ import {
   displayName,
   gridFor,
   isShipper,
+  scansParcels,
   memberBadge,
   memberLevel,
   needsOnboarding,
@@ -68,6 +69,7 @@ export default definePage({
           state.version = data.version
           state.driver_auth = data.driver_auth ?? 0
           state.grid = gridFor(data.userinfo)
+          if (scansParcels(data.userinfo)) platform.scanner.preload?.()
           app.company = watermarkText(data.userinfo ?? {})
           state.company = app.company
           if (needsUpdate(data.version)) {

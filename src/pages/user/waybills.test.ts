@@ -66,6 +66,8 @@ describe('e-waybill sheet', () => {
       volume: '3m³',
       goods_num: 4,
       delivery_name: '送货上门',
+      deliver_name: '上门提货',
+      freight: '86.50',
       order_settle_name: '现付',
       receipt_state_amount: '9.00',
       receipt_sn: 'HD1',
@@ -88,7 +90,7 @@ describe('e-waybill sheet', () => {
       { caption: ['物品', '信息'], lines: ['物品名称:桌 包装类型:木箱 重量:1kg', '结算重量:2kg 体积:3m³ 件数:4'] },
       {
         caption: ['其他', '信息'],
-        lines: ['派送方式:送货上门 送货方式:木箱', '支付类型:现付 物品价值声明:9.00', '回单号:HD1 是否VIP:否 是否易碎:是', '运费:0.00 代收货款金额:5.00'],
+        lines: ['派送方式:送货上门 送货方式:上门提货', '支付类型:现付 物品价值声明:9.00', '回单号:HD1 是否VIP:否 是否易碎:是', '运费:86.50 代收货款金额:5.00'],
       },
     ])
     expect(page.branch()).toEqual(['寄件网点:网点', '网点联系方式:400', '网点地址:南山', '寄件日期:2025-01-15', '备注:轻放'])
@@ -96,6 +98,14 @@ describe('e-waybill sheet', () => {
 
   it('is blank before the answer, and reads only goods type 3 as fragile', () => {
     expect(sheetBlocks('')[3]!.lines[2]).toBe('回单号: 是否VIP:否 是否易碎:')
+    // A record without a hand-over way or freight leaves the way blank and the freight at 0.00,
+    // never the packaging in the hand-over line.
+    expect(sheetBlocks({ delivery_name: '送货上门', package_name: '木箱', ds_price: '5.00' })[3]!.lines).toEqual([
+      '派送方式:送货上门 送货方式:',
+      '支付类型: 物品价值声明:',
+      '回单号: 是否VIP:否 是否易碎:否',
+      '运费:0.00 代收货款金额:5.00',
+    ])
     expect(branchLines('')[0]).toBe('寄件网点:')
     expect([3, '3', 1, '', undefined, null].map((v) => fragileText(v))).toEqual(['是', '是', '否', '否', '否', '否'])
   })

@@ -26,7 +26,21 @@ function wakeAudio(): AudioContext | null {
 export function createWebScanner(): ScannerFacility {
   const ui = createWebUi()
   let open = false
+  let preloaded = false
   return {
+    preload() {
+      if (preloaded) return
+      preloaded = true
+      // After the screen has painted and the device is idle: the scanner's view and the reader's
+      // code and .wasm are then cached and compiled when the first scan opens.
+      const whenIdle = (fn: () => void) =>
+        typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 4000 }) : window.setTimeout(fn, 2000)
+      whenIdle(() => {
+        void Promise.all([import('../../components/scanner/session'), import('../../components/scanner/decoder')])
+          .then(([, decoder]) => decoder.prepareDecoder())
+          .catch(() => undefined)
+      })
+    },
     async scan(opts = {}) {
       if (open) return null
       open = true
