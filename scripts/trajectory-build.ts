@@ -29,7 +29,11 @@ export function trajectoryPageApart(): Plugin {
       logLevel = c.logLevel ?? 'warn'
       mode = c.mode
     },
-    async closeBundle() {
+    closeBundle: {
+      // After the plugins before it (the service worker's is sequential too): the page's build
+      // rewrites the manifest they may read.
+      sequential: true,
+      async handler() {
       const manifestFile = join(outDir, '.vite', 'manifest.json')
       const app = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>
       process.env[TRAJECTORY_BUILD] = '1'
@@ -40,6 +44,7 @@ export function trajectoryPageApart(): Plugin {
       }
       const page = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>
       writeFileSync(manifestFile, JSON.stringify({ ...app, ...page }, null, 2))
+      },
     },
   }
 }

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createAppCore } from './app/app'
 import { installHistoryGuard } from './app/history'
+import { keepLoadedChunks } from './app/offline'
 import { loadScreen, prefetchScreenTable } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
@@ -15,10 +16,6 @@ leave = installHistoryGuard(core)
 const prefetch = () => void prefetchScreenTable().catch(() => undefined)
 for (const type of ['pointerdown', 'keydown'] as const) addEventListener(type, prefetch, { once: true, capture: true, passive: true })
 
-if ('serviceWorker' in navigator && window.isSecureContext) {
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-}
-
 // Started before the shell mounts: the first screen's chunks are requested while the shell is
 // being built (the screen itself is published only once they have loaded, after the mount).
 void core.start()
@@ -29,3 +26,4 @@ const vm = createApp(Shell, {
 })
 vm.provide('core', core)
 vm.mount('#app')
+void keepLoadedChunks().catch(() => undefined)
