@@ -5,7 +5,7 @@
 import autocannon from 'autocannon'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { makeOrder, makeSession } from '../server/core/fixtures'
+import { makeOrder, makeSession, makeUser } from '../server/core/fixtures'
 import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
 import { DEMO, ROOT, startServer } from '../e2e/lib'
 
@@ -63,11 +63,14 @@ export default async function serverBench(): Promise<string[]> {
       }
     })()
     // The driver's side: as many vehicle orders waiting in the pool, and 10,000 the demo driver carried.
+    // They belong to another shipper: the shipper above owns the 100,000 orders the list figures are
+    // about (the list answers every kind of a shipper's orders, so these would be on it too).
     const driver = userIdOf(db, DEMO.driver.mobile)
+    const otherShipper = makeUser(db, { role: DEMO.shipper.role }).id
     db.transaction(() => {
-      for (let i = 0; i < ORDERS; i++) makeOrder(db, { user_id: shipper, order_sn: `MVP${i}`, kind: 1 + (i % 2), wpname: `整车${i}`, createtime: 1736900000 + i })
+      for (let i = 0; i < ORDERS; i++) makeOrder(db, { user_id: otherShipper, order_sn: `MVP${i}`, kind: 1 + (i % 2), wpname: `整车${i}`, createtime: 1736900000 + i })
       for (let i = 0; i < 10_000; i++) {
-        makeOrder(db, { user_id: shipper, order_sn: `MVA${i}`, kind: 1, driver_id: driver, driver_status: [7, 6, 5, 8, 4, 0][i % 6], new_time: 1736900000 + i, createtime: 1736900000 + i })
+        makeOrder(db, { user_id: otherShipper, order_sn: `MVA${i}`, kind: 1, driver_id: driver, driver_status: [7, 6, 5, 8, 4, 0][i % 6], new_time: 1736900000 + i, createtime: 1736900000 + i })
       }
     })()
     const driverToken = makeSession(db, driver)
@@ -81,7 +84,7 @@ export default async function serverBench(): Promise<string[]> {
       body: `${fields}&token=${token}`,
     })
     const list = (token: string, fields: string) => ({ url: server.url + 'api/order/list', ...form(token, fields) })
-    out.push(`${ORDERS.toLocaleString('en')} waybills of one shipper, as many vehicle orders in the pool, 10,000 accepted by one driver; 50 connections, ${SECONDS} s each:`)
+    out.push(`${ORDERS.toLocaleString('en')} waybills of one shipper; as many vehicle orders in the pool and 10,000 accepted by one driver, of another shipper; 50 connections, ${SECONDS} s each:`)
     out.push(line('order_list page 1, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list page 1, staff', await run(list(staffToken, 'page=1&pageSize=10&status=&seach='))))
     out.push(line('order_list tab 2, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=2&seach='))))

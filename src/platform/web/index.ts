@@ -1,7 +1,6 @@
-import type { Platform } from '../types'
+import type { PaymentFacility, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createWebPayment } from './payment'
 import { serverRoot } from '../../config'
 import { createWebMaps } from './maps'
 import { createWebPictures } from './pictures'
@@ -26,8 +25,25 @@ export function createWebPlatform(opts: { onExit: () => void }): Platform {
     maps: createWebMaps(),
     webview: createWebView(),
     richText: createRichText(),
-    payment: createWebPayment({ root: serverRoot, ui }),
+    payment: lazyPayment({ root: serverRoot, ui }),
     push: createWebPush(),
     lifecycle: createWebLifecycle(opts.onExit),
+  }
+}
+
+/** Payment's code (the cashier page, the result polling) loads at the first payment, not at start. */
+function lazyPayment(opts: Parameters<typeof import('./payment').createWebPayment>[0]): PaymentFacility {
+  let facility: Promise<PaymentFacility> | undefined
+  const load = () =>
+    (facility ??= import('./payment').then(
+      (m) => m.createWebPayment(opts),
+      (e: unknown) => {
+        facility = undefined // a failed fetch is tried again at the next payment
+        throw e
+      },
+    ))
+  return {
+    alipay: async (orderString) => (await load()).alipay(orderString),
+    wechat: async (fields) => (await load()).wechat(fields),
   }
 }
