@@ -92,7 +92,14 @@ export function listQuery(q: ListQuery): { sql: string; params: unknown[] } {
 export function listOrders(db: DB, q: ListQuery): OrderRecordSource[] {
   const { sql, params } = listQuery(q);
   // The text comes from a handful of shapes (who, tab, kind of search); values are parameters.
-  return cachedStatement(db, sql).all(...params) as OrderRecordSource[];
+  // Rows are read as arrays and given their names here: the driver's own objects of this many
+  // columns cost about as much again as the query.
+  const rows = cachedStatement(db, sql).raw(true).all(...params) as unknown[][];
+  return rows.map((r) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < ORDER_RECORD_COLUMNS.length; i++) row[ORDER_RECORD_COLUMNS[i]!] = r[i];
+    return row as OrderRecordSource;
+  });
 }
 
 /**
