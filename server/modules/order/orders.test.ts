@@ -214,7 +214,7 @@ describe('order/list', () => {
     // Each row says whether it is the viewer's own: only its shipper may evaluate or cancel it.
     expect(((await list(a.token)) || []).map((r) => r.own)).toEqual([1, 1]);
     const clerkOwn = makeOrder(h.db, { user_id: clerk.id, wpname: 'C' });
-    const rows = ((await list(h.tokenFor(clerk.id))) || []) as { id: number; own: number }[];
+    const rows = ((await list(h.tokenFor(clerk.id))) || []) as unknown as { id: number; own: number }[];
     expect(rows.map((r) => [r.id === clerkOwn.id, r.own])).toEqual([
       [true, 1],
       [false, 0],
