@@ -12,7 +12,7 @@ afterEach(async () => {
   await h.close();
 });
 
-type Row = { id: number; order_sn: string; status: number; wpname: string; order_amount: number; logs_list: unknown[] };
+type Row = { id: number; order_sn: string; status: number; wpname: string; order_amount: number; logs_list: unknown[]; own?: number };
 
 /** A shipper with one loading address in Shenzhen and one unloading address in Shanghai. */
 function shipper() {
@@ -214,7 +214,7 @@ describe('order/list', () => {
     // Each row says whether it is the viewer's own: only its shipper may evaluate or cancel it.
     expect(((await list(a.token)) || []).map((r) => r.own)).toEqual([1, 1]);
     const clerkOwn = makeOrder(h.db, { user_id: clerk.id, wpname: 'C' });
-    const rows = ((await list(h.tokenFor(clerk.id))) || []) as unknown as { id: number; own: number }[];
+    const rows = (await list(h.tokenFor(clerk.id))) || [];
     expect(rows.map((r) => [r.id === clerkOwn.id, r.own])).toEqual([
       [true, 1],
       [false, 0],
