@@ -14,8 +14,10 @@ export function inlineEntryCss(pages: string[] = ['index.html']): Plugin {
         return html.replace(/<link rel="stylesheet"[^>]*?href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle![file]
           if (!asset || asset.type !== 'asset') return tag
-          const css = String(asset.source).replace(/<\/style/gi, '<\\/style')
-          return `<style>${css}</style>`
+          const css = String(asset.source)
+          // Addresses inside the sheet are relative to assets/, not to the page: such a sheet stays a file.
+          if (/url\(/i.test(css)) return tag
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
         })
       },
     },
