@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { axeCheck, type AxeFinding } from './axe'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SHOTS = join(ROOT, 'e2e', 'screenshots')
@@ -144,8 +145,11 @@ export interface JourneyCtx {
   page: Page
   context: BrowserContext
   server: StandIn
-  /** Saves a screenshot named <journey>-<n>-<name>.png under e2e/screenshots/. */
+  /** Saves a screenshot named <journey>-<n>-<name>.png under e2e/screenshots/, and runs the
+   *  accessibility check over the screen shown. */
   shot(name: string): Promise<void>
+  /** What the accessibility checks found so far. */
+  a11y: AxeFinding[]
   /** Taps the first visible element with exactly this text (or matching the locator). */
   tap(target: string | Locator): Promise<void>
   /** Waits until a toast with this text shows. */
@@ -166,6 +170,9 @@ export interface Journey {
   chromiumArgs?: string[]
   serverEnv?: Record<string, string>
   permissions?: string[]
+  /** Service workers are blocked in every journey, or route interception would miss what a
+   *  worker answers; only the journeys of the installed app allow them. */
+  serviceWorkers?: 'allow' | 'block'
   run(j: JourneyCtx): Promise<void>
 }
 
@@ -177,8 +184,13 @@ function slug(s: string): string {
   return s.replace(/[^\w\u4e00-\u9fff-]+/g, '-').replace(/^-|-$/g, '').slice(0, 60)
 }
 
-export async function newPhoneContext(browser: Browser, permissions: string[] = ['notifications']): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  permissions: string[] = ['notifications'],
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -196,10 +208,12 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
     page,
     context,
     server,
+    a11y: [],
     async shot(shotName) {
       n++
       await page.waitForTimeout(150)
       await page.screenshot({ path: join(SHOTS, `${slug(name)}-${String(n).padStart(2, '0')}-${slug(shotName)}.png`) })
+      if (shotName !== 'FAILED' && process.env.E2E_AXE !== '0') j.a11y.push(...(await axeCheck(page)))
     },
     async tap(target) {
       const loc = typeof target === 'string' ? top().getByText(target, { exact: true }).first() : target

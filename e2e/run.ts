@@ -4,6 +4,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
+import { failing, type AxeFinding } from './axe'
 import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, type Journey } from './lib'
 
 const filters = process.argv.slice(2)
@@ -21,11 +22,14 @@ async function collect(): Promise<Journey[]> {
   return filters.length ? all.filter((j) => filters.some((f) => j.name.includes(f))) : all
 }
 
+/** Accessibility findings below serious, by rule and route, for the summary. */
+const notes = new Map<string, AxeFinding>()
+
 async function runOne(j: Journey, shared: () => Promise<Browser>): Promise<string | null> {
   const server = await startServer(j.serverEnv)
   const own = j.chromiumArgs?.length ? await launchBrowser(j.chromiumArgs) : null
   const browser = own ?? (await shared())
-  const context = await newPhoneContext(browser, j.permissions)
+  const context = await newPhoneContext(browser, j.permissions, j.serviceWorkers)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -33,6 +37,9 @@ async function runOne(j: Journey, shared: () => Promise<Browser>): Promise<strin
   try {
     await j.run(ctx)
     if (errors.length) throw new Error('uncaught error in the page: ' + errors.join('\n'))
+    const bad = ctx.a11y.filter(failing)
+    for (const f of ctx.a11y.filter((f) => !failing(f))) notes.set(`${f.rule} ${f.route}`, f)
+    if (bad.length) throw new Error('accessibility: ' + bad.map((f) => `${f.impact} ${f.rule} on ${f.route}: ${f.help} [${f.targets.join(' | ')}]`).join('\n'))
     return null
   } catch (e) {
     try {
@@ -91,6 +98,10 @@ async function main() {
   await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker))
   if (holder.browser) await (await holder.browser).close()
   console.log(`\nbrowser journeys: ${journeys.length} in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots in ${SHOTS}`)
+  if (notes.size) {
+    console.log('accessibility findings below serious (noted, not failing):')
+    for (const f of [...notes.values()].sort((a, b) => a.rule.localeCompare(b.rule) || a.route.localeCompare(b.route))) console.log(`  ${f.impact} ${f.rule} on ${f.route}: ${f.help}`)
+  }
   if (flaky) console.log(`${flaky} journey(s) passed only on retry (see "!" above)`)
   console.log(`${passed} passed, ${failed} failed`)
   process.exit(failed || journeys.length === 0 ? 1 : 0)

@@ -5,6 +5,7 @@ import { isLoopbackHost } from './core/reviews';
 import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
 import { getMeta } from './core/db';
 import { clockOffsetFromEnv, demoExposure, settingsFromEnv } from './core/settings';
+import { DEMO_CARRIER } from './modules/Insure/_demo';
 
 const settings = settingsFromEnv();
 const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
@@ -65,5 +66,6 @@ if (settings.demoData) {
     const name = account.english ? `${account.label} ${account.english}` : account.label;
     console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role} ${name}`);
   }
+  console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
 }
 console.log(`Platform server listening on ${address}`);

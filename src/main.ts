@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createAppCore } from './app/app'
 import { installHistoryGuard } from './app/history'
+import { keepLoadedChunks } from './app/offline'
 import { loadScreen } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
@@ -10,10 +11,6 @@ const platform = createWebPlatform({ onExit: () => leave() })
 const core = createAppCore({ platform, load: loadScreen, reactiveState: true })
 leave = installHistoryGuard(core)
 
-if ('serviceWorker' in navigator && window.isSecureContext) {
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-}
-
 const vm = createApp(Shell, {
   core,
   onPainted: () => document.getElementById('launch')?.remove(),
@@ -21,3 +18,4 @@ const vm = createApp(Shell, {
 vm.provide('core', core)
 vm.mount('#app')
 void core.start()
+void keepLoadedChunks().catch(() => undefined)

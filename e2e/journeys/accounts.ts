@@ -188,7 +188,7 @@ export default [
     await j.route('/pages/user/my')
     await nameShown(j, 'my-name', '陈经理')
     await j.shot('centre')
-    await j.tap(j.screen().getByLabel('个人信息'))
+    await j.tap(j.screen().getByRole('button', { name: /^个人信息.+/ }))
     await j.route('/pages/user/personal')
     await nameShown(j, 'profile-name', '陈经理')
     await j.screen().getByTestId('watermark').waitFor({ state: 'attached' })
@@ -278,7 +278,8 @@ export default [
   journey('change the password: still signed in, home at once; the new password signs in', async (j) => {
     await j.signInAs(DEMO.shipper.mobile)
     await j.tap('我的')
-    await j.tap(j.screen().getByLabel('个人信息'))
+    await j.route('/pages/user/my')
+    await j.tap(j.screen().getByRole('button', { name: /^个人信息.+/ }))
     await j.route('/pages/user/personal')
     await j.tap('修改密码')
     await j.route('/pages/user/update_password')

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeOrder } from '../../server/core/fixtures'
 import { pngOf, writeLabelFiles } from '../fixtures/label'
+import { recordToasts } from '../fixtures/faults'
 import { openPlatformDb, orderBySn, userIdOf, type PlatformDb } from '../fixtures/platformDb'
 import { assert, DEMO, journey, type JourneyCtx } from '../lib'
 
@@ -24,19 +25,6 @@ function waybill(j: JourneyCtx): PlatformDb {
   const db = openPlatformDb(j.server)
   makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: SN, status: 1 })
   return db
-}
-
-/** Every toast text the app shows, even one replaced a moment later. */
-async function recordToasts(j: JourneyCtx): Promise<() => Promise<string[]>> {
-  // A plain script: a compiled function would carry helpers of this module into the page.
-  await j.page.addInitScript({
-    content: `window.__toasts = [];
-      new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.matches('[data-testid="toast"]')) window.__toasts.push((n.textContent || '').trim());
-      }).observe(document, { childList: true, subtree: true });`,
-  })
-  return () => j.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
 function entry(j: JourneyCtx, text: string) {

@@ -9,7 +9,7 @@ export const SESSION_SECONDS = 30 * 24 * 60 * 60;
 /** Devices one account stays signed in on; a further sign-in ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 10;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -1,6 +1,7 @@
 import type { Answer, Fields, Pending } from '../http/client'
 import type { EndpointKey } from '../http/endpoints'
 import type { PageContext } from '../app/page'
+import { recordList } from '../app/records'
 
 export interface PagedState<Row> {
   list: Row[]
@@ -17,7 +18,8 @@ export interface PagedListOptions<Row> {
   firstPage?: number
   /** Names of the page fields as the endpoint takes them. */
   pageField?: string
-  sizeField?: string
+  /** null: the endpoint takes no page size (its pages have a fixed length). */
+  sizeField?: string | null
   /** Send the filters before the page fields (endpoints that read `cid, page, pageSize`). */
   filtersFirst?: boolean
   /** Extra work on every accepted answer (counts, totals). */
@@ -46,7 +48,7 @@ export function pagedView<Row, K extends string>(state: { [P in K]: Row[] } & { 
 }
 
 function asRows<Row>(v: unknown): Row[] {
-  return Array.isArray(v) ? (v as Row[]) : []
+  return recordList(v) as Row[]
 }
 
 /**
@@ -59,13 +61,13 @@ export function pagedList<Row>(ctx: Pick<PageContext, 'api'>, state: PagedState<
   const size = opts.pageSize ?? 10
   const first = opts.firstPage ?? 1
   const pageField = opts.pageField ?? 'page'
-  const sizeField = opts.sizeField ?? 'pageSize'
+  const sizeField = opts.sizeField === undefined ? 'pageSize' : opts.sizeField
   let generation = 0
   let snapshot: Fields = {}
   let moreInFlight: Promise<void> | null = null
 
   function request(page: number): Pending {
-    const paging = { [pageField]: page, [sizeField]: size }
+    const paging: Fields = sizeField === null ? { [pageField]: page } : { [pageField]: page, [sizeField]: size }
     return ctx.api.postRequest(opts.key, opts.filtersFirst ? { ...snapshot, ...paging } : { ...paging, ...snapshot })
   }
 

@@ -204,11 +204,6 @@ export interface PushFacility {
   openAppSettings(): Promise<void>
 }
 
-export interface PlateKeyboardFacility {
-  /** Licence-plate entry; resolves with the plate or null. */
-  enterPlate(initial?: string): Promise<string | null>
-}
-
 export interface LifecycleFacility {
   /** Called each time the app returns from the background. */
   onForeground(handler: () => void): void
@@ -229,6 +224,5 @@ export interface Platform {
   richText: RichTextFacility
   payment: PaymentFacility
   push: PushFacility
-  plate: PlateKeyboardFacility
   lifecycle: LifecycleFacility
 }

@@ -261,10 +261,6 @@ export class FakePlatform implements Platform {
     openAppSettings: async () => void this.settingsOpened++,
   }
 
-  plate = {
-    enterPlate: async () => null,
-  }
-
   lifecycle = {
     onForeground: (h: () => void) => void this.foregroundHandlers.push(h),
     exitApp: () => void this.exited++,

@@ -28,14 +28,15 @@ function newPassword(ctx: HandlerCtx): string {
   return password;
 }
 
-type SignInRoute = 'password' | 'sms';
+/** Each sign-in route counts its failures apart; 'insure' is the carrier accounts' login. */
+export type SignInRoute = 'password' | 'sms' | 'insure';
 
 /**
  * Failed sign-ins slow down one number from one address with growing waits, and stop an address
  * that fails on many numbers; the two routes count apart, so a throttled password route leaves
  * SMS sign-in open, and nobody else's failures ever stop the number's owner.
  */
-function signInGuard(ctx: HandlerCtx, number: string, route: SignInRoute) {
+export function signInGuard(ctx: HandlerCtx, number: string, route: SignInRoute) {
   const byPair = `signin:${route}:${number}:${ctx.ip}`;
   const byIp = `signin:${route}:ip:${ctx.ip}`;
   const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);

@@ -1,6 +1,7 @@
 import { withTt } from '../../app/address'
 import { poolAmount, route, type DriverOrder } from '../../app/driverOrders'
 import { definePage } from '../../app/page'
+import { recordList } from '../../app/records'
 import { pagedList } from '../../components/pagedList'
 
 export interface Banner {
@@ -35,7 +36,7 @@ export default definePage({
       onLoad() {
         void paging.refresh()
         ctx.api.postRequest<Banner[]>('gen_banner').then((a) => {
-          state.banner = Array.isArray(a.data) ? a.data : []
+          state.banner = recordList<Banner>(a.data)
         })
       },
       onReachBottom() {

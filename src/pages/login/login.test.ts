@@ -55,6 +55,23 @@ describe('sign-in screen', () => {
     expect(t.platform.lastToast()).toBe('请输入验证码')
   })
 
+  it('a second tap while a sign-in is on its way sends nothing; after a failure the next tap sends again', async () => {
+    const t = await signInScreen()
+    const page = t.top()
+    Object.assign(page.state, { ys: 2, mobile: '13812345678', password: '123456' })
+    t.platform.holdAll = true
+    page.loginmm()
+    page.loginmm()
+    await t.settle()
+    expect(t.platform.sent('user/login')).toHaveLength(1)
+    t.platform.release('user/login', 'fail')
+    await t.settle()
+    expect(t.platform.lastToast()).toBe('未知错误,请联系管理员~')
+    page.loginmm()
+    await t.settle()
+    expect(t.platform.sent('user/login')).toHaveLength(2)
+  })
+
   it('password sign-in stores token and role and the next request carries the token', async () => {
     const t = await signInScreen()
     t.platform.on('user/login', { code: '1', msg: 'ok', data: { userinfo: { token: 'tk-1', role: 6 } } })

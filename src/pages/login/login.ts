@@ -22,6 +22,16 @@ export default definePage({
     const { api, nav, session, platform } = ctx
     const ui = platform.ui
 
+    // A second tap while a sign-in is on its way would open a second session and relaunch home twice.
+    let signingIn = false
+    function signIn(key: 'user_mobilelogin' | 'user_login', fields: Record<string, string>) {
+      if (signingIn) return
+      signingIn = true
+      const p = api.postRequest<SignInAnswer>(key, fields)
+      p.then((a) => signedIn(a.data))
+      void p.settled.then(() => (signingIn = false))
+    }
+
     function signedIn(data: SignInAnswer | '' | undefined) {
       const info = (data && typeof data === 'object' ? data.userinfo : undefined) ?? {}
       session.signIn(String(info.token ?? ''), info.role ?? '')
@@ -54,13 +64,13 @@ export default definePage({
         if (!isMobile(state.mobile)) return void refuse(ui, '请正确输入手机号')
         if (state.getyzm === 0) return void refuse(ui, '请先获取验证码')
         if (state.code === '') return void refuse(ui, '请输入验证码')
-        api.postRequest<SignInAnswer>('user_mobilelogin', { captcha: state.code, mobile: state.mobile }).then((a) => signedIn(a.data))
+        signIn('user_mobilelogin', { captcha: state.code, mobile: state.mobile })
       },
       loginmm() {
         if (state.ys === 1) return void refuse(ui, '请先同意隐私政策和服务协议')
         if (!isMobile(state.mobile)) return void refuse(ui, '请正确输入手机号')
         if (state.password.length < 6) return void refuse(ui, '密码最少六位')
-        api.postRequest<SignInAnswer>('user_login', { password: state.password, mobile: state.mobile }).then((a) => signedIn(a.data))
+        signIn('user_login', { password: state.password, mobile: state.mobile })
       },
       yinsi() {
         void nav.open('/pages/login/dispatch')

@@ -2,6 +2,7 @@
 // the option lists, the address and choice pickers, the typed fields with the volume rule, the
 // checks both run and the guard against booking twice. Each form adds its own fields, checks
 // and requests.
+import { recordList } from '../../app/records'
 import { buildAddress } from '../../app/address'
 import { plainDecimal } from '../../app/decimal'
 import type { PageContext } from '../../app/page'
@@ -170,7 +171,7 @@ export function fieldsOf<S extends object>(s: S, keys: readonly (keyof S & strin
 }
 
 export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+  return recordList(v) as T[]
 }
 
 type ChoiceKey = 'wgoodstype' | 'package' | 'delivery' | 'deliver' | 'order_settle'
@@ -204,6 +205,8 @@ export async function pickNamed(ctx: PageContext, list: NamedOption[], title: st
  */
 export function orderFormActions<S extends BaseFormState>(ctx: PageContext, state: S, opts: { onOptions?: (d: OrderFormOptions) => void } = {}) {
   let sending = false
+  // Only the newest quote is shown: a price for fields the user has changed since is a wrong price.
+  let quotes = 0
 
   async function pickChoice(key: ChoiceKey, index?: number): Promise<void> {
     const { list, title } = CHOICES[key]
@@ -324,8 +327,11 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
       const refusal = firstRefusalOf(checks, state)
       if (refusal !== null) return refuse(ctx.platform.ui, refusal)
       if (kind === 1) {
+        const asked = ++quotes
         ctx.api.postRequest<{ pay_amount?: string | number }>(requests.quote, fields).then((a) => {
-          state.pay_amount = a.data?.pay_amount ?? state.pay_amount
+          if (asked !== quotes) return
+          const amount = a.data && typeof a.data === 'object' ? a.data.pay_amount : undefined
+          state.pay_amount = typeof amount === 'string' || typeof amount === 'number' ? amount : state.pay_amount
         })
         return true
       }

@@ -1,4 +1,5 @@
 import { buildAddress } from '../../app/address'
+import { recordList } from '../../app/records'
 import { definePage } from '../../app/page'
 
 export interface AddressRow {
@@ -29,7 +30,7 @@ export default definePage({
       const mine = ++asked
       return api.postRequest<AddressRow[]>('getuseraddress').then((a) => {
         if (mine !== asked) return
-        state.list = Array.isArray(a.data) ? a.data : []
+        state.list = recordList<AddressRow>(a.data)
         state.loaded = true
       })
     }

@@ -57,6 +57,25 @@ async function fill(page: PageInstance, upTo = STEPS.length) {
 }
 
 describe('less-than-truckload form', () => {
+  it('shows the newest quote when an older one answers last, and keeps the price on an answer without one', async () => {
+    const { t, page } = await form()
+    await fill(page)
+    t.platform.holdAll = true
+    page.findcar(1)
+    page.insertweight('150')
+    page.findcar(1)
+    await t.settle()
+    t.platform.release('order/distances', { code: 1, msg: '', data: { pay_amount: '222.00' } }, 'last')
+    t.platform.release('order/distances', { code: 1, msg: '', data: { pay_amount: '111.00' } })
+    await t.settle()
+    expect(page.state.pay_amount).toBe('222.00')
+    page.findcar(1)
+    await t.settle()
+    t.platform.release('order/distances', { code: 1, msg: '', data: { pay_amount: { value: 1 } } })
+    await t.settle()
+    expect(page.state.pay_amount).toBe('222.00')
+  })
+
   it('takes the first loading and unloading address and copies the watermark on load', async () => {
     const { page } = await form()
     expect(page.state).toMatchObject({

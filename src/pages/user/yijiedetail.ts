@@ -1,4 +1,5 @@
 import { buildAddress } from '../../app/address'
+import { recordList } from '../../app/records'
 import { detailProgress, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
 import { definePage, type PageContext } from '../../app/page'
 import type { EndpointKey } from '../../http/endpoints'
@@ -90,7 +91,7 @@ export function detailScreen(
         progress: opts.progress(r.status),
         amount: hasAmount(r.order_amount) ? `${r.order_amount}元` : '',
         centre: r.swareaoutlet?.address ?? '',
-        logs: Array.isArray(r.logs_list) ? r.logs_list : [],
+        logs: recordList(r.logs_list),
       }
     },
   }

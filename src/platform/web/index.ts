@@ -1,7 +1,6 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createWebPlate } from './pending'
 import { createWebPayment } from './payment'
 import { serverRoot } from '../../config'
 import { createWebMaps } from './maps'
@@ -29,7 +28,6 @@ export function createWebPlatform(opts: { onExit: () => void }): Platform {
     richText: createRichText(),
     payment: createWebPayment({ root: serverRoot, ui }),
     push: createWebPush(),
-    plate: createWebPlate(),
     lifecycle: createWebLifecycle(opts.onExit),
   }
 }

@@ -1,0 +1,137 @@
+// The installed app: its manifest, an active service worker that precaches the shell only and keeps
+// the screens as they are used, and a start without signal that draws the app and shows the
+// transport toast on requests. The only journeys that let a service worker run.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { TRANSPORT } from '../fixtures/faults'
+import { assert, DEMO, journey, ROOT, type JourneyCtx } from '../lib'
+
+interface Chunk {
+  file: string
+  isEntry?: boolean
+}
+const built = (): Record<string, Chunk> => JSON.parse(readFileSync(join(ROOT, 'dist', '.vite', 'manifest.json'), 'utf8'))
+const chunkOf = (source: string) => '/' + built()[source].file
+
+/** Every cache of the page's origin with the paths it holds. */
+async function cached(j: JourneyCtx): Promise<Record<string, string[]>> {
+  return j.page.evaluate(async () => {
+    const out: Record<string, string[]> = {}
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+    return out
+  })
+}
+
+async function waitCached(j: JourneyCtx, path: string): Promise<void> {
+  await j.page.waitForFunction(
+    async (p) => {
+      for (const name of await caches.keys()) if (await (await caches.open(name)).match(location.origin + p)) return true
+      return false
+    },
+    path,
+    { timeout: 10000 },
+  )
+}
+
+async function signInByForm(j: JourneyCtx): Promise<void> {
+  await j.tap('密码登录')
+  await j.fill('请输入手机号', DEMO.shipper.mobile)
+  await j.fill('请输入密码', DEMO.shipper.password)
+  const tick = j.screen().getByRole('checkbox')
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await j.tap(tick)
+  await j.tap('立即登录')
+}
+
+export default [
+  journey(
+    'installable: manifest and worker; the shell alone is precached; without signal the app starts and shows the transport toast',
+    async (j) => {
+      await j.page.goto(j.server.url)
+      await j.route('/pages/login/login')
+
+      const manifest = await j.page.evaluate(async () => {
+        const href = (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href
+        const m = await (await fetch(href)).json()
+        const icons = []
+        for (const i of m.icons) {
+          const r = await fetch(new URL(i.src, href))
+          icons.push({ ...i, ok: r.ok, type: r.headers.get('content-type') })
+        }
+        return { ...m, icons }
+      })
+      assert(manifest.name === 'Morvanta' && manifest.short_name === 'Morvanta', 'name ' + manifest.name)
+      assert(manifest.orientation === 'portrait' && manifest.display === 'standalone', 'portrait, standalone')
+      assert(manifest.start_url && manifest.lang === 'zh-CN', 'start address and language')
+      const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes)
+      assert(sizes.includes('192x192') && sizes.includes('512x512'), 'icons ' + sizes.join(','))
+      assert(manifest.icons.every((i: { ok: boolean; type: string }) => i.ok && i.type?.startsWith('image/png')), 'every icon is served as PNG')
+      assert(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable'), 'a maskable icon')
+
+      // The worker is registered from a script file and becomes active and in control.
+      assert((await j.page.locator('script:not([src])').count()) === 0, 'no inline script in the page')
+      await j.page.evaluate(() => navigator.serviceWorker.ready)
+      await j.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+
+      // The precache is the shell; the sign-in screen, seen before the worker was there, is kept
+      // too; the home screen, never opened, is not fetched.
+      await waitCached(j, chunkOf('src/pages/login/login.ts'))
+      const caches1 = await cached(j)
+      const precache = Object.entries(caches1).find(([n]) => n.startsWith('workbox-precache'))?.[1] ?? []
+      // The app page's entry and the helpers it imports statically; no screen, no map library.
+      const manifestOfBuild = built()
+      const app = manifestOfBuild['index.html'] as Chunk & { imports?: string[] }
+      const entry = ['/' + app.file, ...(app.imports ?? []).map((k) => '/' + manifestOfBuild[k].file)].sort()
+      const precachedScripts = precache.filter((p) => p.endsWith('.js') && p.startsWith('/assets/')).sort()
+      assert(precachedScripts.join() === entry.join(), 'precached scripts: ' + precachedScripts.join(', '))
+      assert(precache.includes('/index.html') && precache.includes('/manifest.webmanifest'), 'page and manifest precached')
+      const all = Object.values(caches1).flat()
+      assert(!all.includes(chunkOf('src/pages/user/index.ts')), 'the home screen is not fetched on a first visit')
+      assert(!all.some((p) => p.startsWith('/api/')), 'no API answer cached')
+      await j.shot('sign-in-online')
+
+      // No signal: the app still starts at sign-in, and a sign-in shows the transport toast.
+      await j.context.setOffline(true)
+      await j.page.reload()
+      await j.route('/pages/login/login')
+      await j.screen().getByText('账号登录').waitFor()
+      await signInByForm(j)
+      await j.toast(TRANSPORT)
+      await j.shot('sign-in-offline')
+
+      // Signal back: sign in, see home (its chunk is kept as it is used) and open the scanner once,
+      // which brings its reader's .wasm.
+      await j.context.setOffline(false)
+      await signInByForm(j)
+      await j.route('/pages/user/index')
+      await j.screen().getByTestId('user-card').locator('.company').waitFor()
+      await waitCached(j, chunkOf('src/pages/user/index.ts'))
+      const wasm = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => f.endsWith('.wasm'))
+      assert(wasm, 'the scanner reader is built')
+      await j.tap(j.screen().getByTestId('service-grid').getByText('收件扫码', { exact: true }))
+      await j.page.getByTestId('scanner').waitFor()
+      const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), j.page.getByTestId('scanner').getByText('相册', { exact: true }).tap()])
+      await chooser.setFiles({ name: 'blank.png', mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'public', 'icons', 'icon-192.png')) })
+      await j.page.getByTestId('scanner').waitFor({ state: 'detached' })
+      await waitCached(j, '/assets/' + wasm)
+
+      // No signal with a stored session: home draws and its requests show the transport toast.
+      await j.context.setOffline(true)
+      await j.page.reload()
+      await j.route('/pages/user/index')
+      await j.toast(TRANSPORT)
+      await j.screen().getByText('大件开单', { exact: true }).waitFor()
+      // The pictures seen online show offline as well.
+      await j.page.waitForFunction(() => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('section.screen.top img')]
+        return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+      }, undefined, { timeout: 10000 }).catch(async () => {
+        const broken = await j.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('section.screen.top img')].filter((i) => !i.naturalWidth).map((i) => i.src))
+        throw new Error('pictures missing offline: ' + broken.join(', '))
+      })
+      await j.shot('home-offline')
+      assert(!Object.values(await cached(j)).flat().some((p) => p.startsWith('/api/')), 'still no API answer cached')
+      await j.context.setOffline(false)
+    },
+    { serviceWorkers: 'allow' },
+  ),
+]

@@ -1,0 +1,139 @@
+import { unixSeconds } from '../../core/clock';
+import { ok, refuse } from '../../core/envelope';
+import { raw, text } from '../../core/input';
+import { defineModule, type HandlerCtx } from '../../core/module';
+import { hashPassword, hashPasswordSync, UNUSABLE_HASH, verifyPassword } from '../../core/password';
+import { hashToken } from '../../core/session';
+import { signInGuard } from '../user/auth';
+import { carrierOf, INSURE_SCHEMA, rateCents, requireCarrier, yuan } from './_carriers';
+import { DEMO_CARRIER } from './_demo';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 32;
+const MSG_WRONG = '账号或密码错误';
+
+interface CarrierLogin {
+  id: number;
+  company_id: number;
+  username: string;
+  password_hash: string;
+}
+
+/** The carrier of a login number whose password matches, with the guard counting failures. */
+async function checkPassword(ctx: HandlerCtx, username: string, password: string, wrong = MSG_WRONG): Promise<CarrierLogin> {
+  // Wrong carrier passwords slow down exactly like the app's password sign-in, counted apart.
+  const guard = signInGuard(ctx, username, 'insure');
+  const find = () => ctx.db.prepare('SELECT id, company_id, username, password_hash FROM carriers WHERE username = ?').get(username) as CarrierLogin | undefined;
+  // An unknown number costs as much as a wrong password, so timing tells nothing.
+  const matches = await verifyPassword(password, find()?.password_hash ?? UNUSABLE_HASH);
+  const carrier = find();
+  if (carrier === undefined || !matches) {
+    guard.failed();
+    refuse(wrong);
+  }
+  guard.succeeded();
+  return carrier;
+}
+
+export default defineModule({
+  schema: INSURE_SCHEMA,
+
+  seed({ db, settings, nowSeconds }) {
+    if (!settings.demoData) return;
+    const company = db
+      .prepare('INSERT INTO carcompanies (name, money_fen, created_at) VALUES (?, ?, ?)')
+      .run(DEMO_CARRIER.company, DEMO_CARRIER.balanceFen, nowSeconds);
+    const companyId = Number(company.lastInsertRowid);
+    db.prepare('INSERT INTO carriers (company_id, username, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+      companyId,
+      DEMO_CARRIER.username,
+      hashPasswordSync(settings.demoPassword),
+      nowSeconds,
+    );
+    for (const line of DEMO_CARRIER.lines) {
+      db.prepare('INSERT INTO carrier_lines (company_id, linename, bengin_address, end_address, rate, rate_cents) VALUES (?, ?, ?, ?, ?, ?)').run(
+        companyId,
+        line.linename,
+        line.bengin_address,
+        line.end_address,
+        line.rate,
+        rateCents(line.rate),
+      );
+    }
+    for (const plate of DEMO_CARRIER.cars) {
+      db.prepare('INSERT INTO carrier_cars (company_id, carnumber, created_at) VALUES (?, ?, ?)').run(companyId, plate, nowSeconds);
+    }
+  },
+
+  endpoints: {
+    /** Signs a carrier in on top of the app session that asks. */
+    login: {
+      auth: true,
+      async handler(ctx) {
+        const username = raw(ctx, 'username').trim();
+        const password = raw(ctx, 'password');
+        if (username === '') refuse('请输入登录手机号');
+        if (password === '') refuse('请输入登录密码');
+        if (username.length > 32 || password.length > 128) refuse(MSG_WRONG);
+        const carrier = await checkPassword(ctx, username, password);
+        ctx.db
+          .prepare(
+            `INSERT INTO carrier_sessions (token_hash, carrier_id, created_at) VALUES (?, ?, ?)
+             ON CONFLICT(token_hash) DO UPDATE SET carrier_id = excluded.carrier_id, created_at = excluded.created_at`,
+          )
+          .run(hashToken(ctx.token), carrier.id, unixSeconds(ctx));
+        return ok({ id: carrier.company_id, username: carrier.username }, '登录成功');
+      },
+    },
+
+    /** The signed-in carrier's company and balance; an empty record while none is signed in. */
+    get_users: {
+      handler(ctx) {
+        const carrier = carrierOf(ctx);
+        if (carrier === null) return ok({});
+        return ok({ id: carrier.id, username: carrier.username, carcompany_id: carrier.company_id, carcompany_name: carrier.company_name, money: yuan(carrier.money_fen) });
+      },
+    },
+
+    get_configs: {
+      handler(ctx) {
+        return ok({ phone: ctx.settings.platformMobile });
+      },
+    },
+
+    /** Pictures for an insurance banner; the platform has none configured. */
+    get_banner: {
+      handler() {
+        return ok([]);
+      },
+    },
+
+    return_login: {
+      auth: true,
+      handler(ctx) {
+        requireCarrier(ctx);
+        ctx.db.prepare('DELETE FROM carrier_sessions WHERE token_hash = ?').run(hashToken(ctx.token));
+        return ok('', '退出成功');
+      },
+    },
+
+    /** Changes a carrier's password by number and current password; signs that carrier out everywhere. */
+    update_password: {
+      async handler(ctx) {
+        const username = text(ctx, 'phone', { required: '请输入手机号', max: 32, tooLong: '手机号或原始密码错误', trim: true });
+        const current = text(ctx, 'password1', { required: '请输入原始密码', max: 128, tooLong: '手机号或原始密码错误' });
+        const next = text(ctx, 'password2', { required: '请输入新密码', max: MAX_PASSWORD, tooLong: `新密码须为${MIN_PASSWORD}-${MAX_PASSWORD}位` });
+        const again = text(ctx, 'password3', { required: '请再次输入新密码', max: MAX_PASSWORD + 1 });
+        if (again !== next) refuse('新密码不一致');
+        if ([...next].length < MIN_PASSWORD) refuse(`新密码须为${MIN_PASSWORD}-${MAX_PASSWORD}位`);
+        const carrier = await checkPassword(ctx, username, current, '手机号或原始密码错误');
+        const hash = await hashPassword(next);
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE carriers SET password_hash = ? WHERE id = ?').run(hash, carrier.id);
+          ctx.db.prepare('DELETE FROM carrier_sessions WHERE carrier_id = ?').run(carrier.id);
+        })();
+        return ok('', '密码修改成功,请重新登录');
+      },
+    },
+  },
+});

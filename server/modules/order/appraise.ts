@@ -1,0 +1,162 @@
+import { unixSeconds } from '../../core/clock';
+import type { DB } from '../../core/db';
+import { ok, refuse } from '../../core/envelope';
+import { formatTime, shortRegion } from '../../core/format';
+import { int, raw, requiredInt } from '../../core/input';
+import { defineModule, type SignedInCtx } from '../../core/module';
+import { ORDER_STATUS, type OrderRow } from '../../core/orders';
+import { absoluteUrl } from '../../core/users';
+
+/** The longest remark, in characters as the user sees them (emoji and combined letters count once). */
+export const MAX_REMARKS = 300;
+const PAGE_SIZE_MAX = 50;
+const MSG_NO_ORDER = '订单不存在';
+
+/** Characters as the user sees them: grapheme clusters. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const _ of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) n++;
+  return n;
+}
+
+interface EvaluationRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  driver_id: number | null;
+  score1: number;
+  score2: number;
+  score3: number;
+  content: string;
+  created_at: number;
+}
+
+function places(row: Pick<OrderRow, 'f_province' | 'f_city' | 'f_district' | 's_province' | 's_city' | 's_district'>) {
+  return {
+    fpcc_abbr_ext: [shortRegion(row.f_province), shortRegion(row.f_city), shortRegion(row.f_district)],
+    spcc_abbr_ext: [shortRegion(row.s_province), shortRegion(row.s_city), shortRegion(row.s_district)],
+  };
+}
+
+/** One of the shipper's own orders; someone else's answers like one that does not exist. */
+function ownOrder(ctx: SignedInCtx): OrderRow {
+  const id = requiredInt(ctx, 'order_id', MSG_NO_ORDER, { min: 1 });
+  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as OrderRow | undefined;
+  if (row === undefined) refuse(MSG_NO_ORDER);
+  return row;
+}
+
+function evaluationOf(db: DB, orderId: number): EvaluationRow | undefined {
+  return db.prepare('SELECT * FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined;
+}
+
+function score(ctx: SignedInCtx, name: string): number {
+  return int(ctx, name, 5, { min: 1, max: 5, invalid: '评分须为1到5星' });
+}
+
+const LIST_SQL = `
+  SELECT o.id, o.createtime, o.f_province, o.f_city, o.f_district, o.s_province, o.s_city, o.s_district,
+         u.avatar AS driver_avatar, COALESCE(NULLIF(d.name, ''), u.nickname, '') AS driver_name, COALESCE(c.code, '') AS car_code
+  FROM orders o
+  LEFT JOIN evaluations e ON e.order_id = o.id
+  LEFT JOIN users u ON u.id = o.driver_id
+  LEFT JOIN drivers d ON d.user_id = o.driver_id
+  LEFT JOIN cars c ON c.id = o.car_id
+  WHERE o.user_id = ? AND o.status = ${ORDER_STATUS.signed} AND (e.id IS NOT NULL) = ?
+  ORDER BY COALESCE(e.created_at, o.new_time) DESC, o.id DESC
+  LIMIT ? OFFSET ?`;
+
+export default defineModule({
+  // Shared with the driver centre, which reads the scores a driver received.
+  schema: `CREATE TABLE IF NOT EXISTS evaluations (id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE, user_id INTEGER NOT NULL, driver_id INTEGER, score1 INTEGER NOT NULL, score2 INTEGER NOT NULL, score3 INTEGER NOT NULL, content TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL)`,
+  endpoints: {
+    /** The order summary for the form, or the evaluation with its scores for the detail. */
+    appraise_detail: {
+      auth: true,
+      handler(ctx) {
+        const order = ownOrder(ctx);
+        const evaluation = evaluationOf(ctx.db, order.id);
+        if (evaluation === undefined && order.status !== ORDER_STATUS.signed) refuse('订单签收后才能评价');
+        return ok({
+          id: order.id,
+          order_sn: order.order_sn,
+          // The detail captions this "评价时间", the form "下单时间".
+          createtime: formatTime(evaluation?.created_at ?? order.createtime),
+          ...places(order),
+          comment_status: evaluation === undefined ? 0 : 1,
+          comment_detail:
+            evaluation === undefined
+              ? null
+              : {
+                  driver_score: evaluation.score1,
+                  time_score: evaluation.score2,
+                  att_score: evaluation.score3,
+                  remarks: evaluation.content,
+                  createtime: formatTime(evaluation.created_at),
+                },
+        });
+      },
+    },
+
+    appraise_add: {
+      auth: true,
+      handler(ctx) {
+        const order = ownOrder(ctx);
+        const scores = [score(ctx, 'driver_score'), score(ctx, 'time_score'), score(ctx, 'att_score')];
+        const remarks = raw(ctx, 'remarks');
+        if (visibleLength(remarks) > MAX_REMARKS) refuse(`评价内容最多${MAX_REMARKS}字`);
+        if (order.status !== ORDER_STATUS.signed) refuse('订单签收后才能评价');
+        if (evaluationOf(ctx.db, order.id) !== undefined) refuse('该订单已评价');
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              `INSERT INTO evaluations (order_id, user_id, driver_id, score1, score2, score3, content, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(order.id, ctx.user.id, order.driver_id, ...scores, remarks, unixSeconds(ctx));
+          ctx.db.prepare('UPDATE orders SET comment_status = 1 WHERE id = ?').run(order.id);
+        })();
+        return ok('', '评价成功');
+      },
+    },
+
+    /** status 0: signed orders still to be rated; 1: rated ones, newest evaluation first. */
+    appraise_list: {
+      auth: true,
+      handler(ctx) {
+        const rated = int(ctx, 'status', 0, { min: 0, max: 1, invalid: '状态不正确' });
+        const page = int(ctx, 'page', 1, { min: 1, max: 100000, invalid: '页码不正确' });
+        const size = int(ctx, 'pageSize', 10, { min: 1, max: PAGE_SIZE_MAX, invalid: '每页数量不正确' });
+        const rows = ctx.db.prepare(LIST_SQL).all(ctx.user.id, rated, size, (page - 1) * size) as (Pick<
+          OrderRow,
+          'id' | 'createtime' | 'f_province' | 'f_city' | 'f_district' | 's_province' | 's_city' | 's_district'
+        > & { driver_avatar: string | null; driver_name: string; car_code: string })[];
+        return ok({
+          list: rows.map((r) => ({
+            id: r.id,
+            createtime: formatTime(r.createtime),
+            ...places(r),
+            driver_avatar: r.driver_avatar ? absoluteUrl(ctx.baseUrl, r.driver_avatar) : '',
+            driver_name: r.driver_name,
+            car_code: r.car_code,
+          })),
+        });
+      },
+    },
+
+    /** Removes the evaluation; the order is offered for rating again. */
+    appraise_delete: {
+      auth: true,
+      handler(ctx) {
+        const order = ownOrder(ctx);
+        const done = ctx.db.transaction(() => {
+          const changes = ctx.db.prepare('DELETE FROM evaluations WHERE order_id = ?').run(order.id).changes;
+          ctx.db.prepare('UPDATE orders SET comment_status = 0 WHERE id = ?').run(order.id);
+          return changes;
+        })();
+        if (done === 0) refuse('该订单暂无评价');
+        return ok('', '删除成功');
+      },
+    },
+  },
+});
