@@ -199,7 +199,7 @@ export const ORDER_RECORD_COLUMNS = [
   'f_province', 'f_city', 'f_district', 'f_consignee', 'f_mobile', 'f_address',
   's_province', 's_city', 's_district', 's_consignee', 's_mobile', 's_address',
   'wpname', 'delivery_type', 'weight', 'volume', 'goods_num', 'order_amount', 'settle_type',
-  'comment_status', 'swareaoutlet_address',
+  'comment_status', 'swareaoutlet_address', 'user_id',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 export type OrderRecordSource = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>;

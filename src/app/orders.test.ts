@@ -39,6 +39,18 @@ describe('order status model', () => {
   })
 
   it.each([
+    // Staff lists show everybody's waybills; only the shipper's own may be evaluated or cancelled.
+    [1, 0, 0, false, false],
+    [7, 0, 0, false, false],
+    [7, 0, 1, true, false],
+    [2, 0, 1, false, true],
+    [2, 0, '0', false, false],
+  ])('status %s, comment_status %s, own %s: evaluation %s, cancel %s', (status, comment_status, own, evaluate, cancel) => {
+    const order = { status, comment_status, own }
+    expect([canEvaluate(order), canCancel(order)]).toEqual([evaluate, cancel])
+  })
+
+  it.each([
     [['广东', '深圳', '南山'], '深圳 南山'],
     [['上海', '上海'], '上海 '],
     [undefined, ' '],

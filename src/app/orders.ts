@@ -37,6 +37,8 @@ export interface OrderRecord {
   order_amount?: number | string
   order_settle_type_text?: string
   comment_status?: number | string
+  /** 0 when the list shows somebody else's order (staff see every waybill); absent means own. */
+  own?: number | string
   swareaoutlet?: { address?: string } | null
   logs_list?: OrderLogEntry[]
   like_driver?: number | string
@@ -80,13 +82,18 @@ export function canOpenDetail(order: Pick<OrderRecord, 'status'>): boolean {
   return num(order.status) !== 0
 }
 
-/** Signed-for and problem items that have not been evaluated yet. */
-export function canEvaluate(order: Pick<OrderRecord, 'status' | 'comment_status'>): boolean {
-  return num(order.status) > 6 && num(order.comment_status ?? 0) === 0
+/** An order of the viewer's own: only its shipper may evaluate or cancel it. */
+function isOwn(order: Pick<OrderRecord, 'own'>): boolean {
+  return order.own === undefined || num(order.own) !== 0
 }
 
-export function canCancel(order: Pick<OrderRecord, 'status'>): boolean {
-  return [1, 2, 3].includes(num(order.status))
+/** Signed-for and problem items that have not been evaluated yet. */
+export function canEvaluate(order: Pick<OrderRecord, 'status' | 'comment_status' | 'own'>): boolean {
+  return isOwn(order) && num(order.status) > 6 && num(order.comment_status ?? 0) === 0
+}
+
+export function canCancel(order: Pick<OrderRecord, 'status' | 'own'>): boolean {
+  return isOwn(order) && [1, 2, 3].includes(num(order.status))
 }
 
 /** An amount of 0 means the order has no amount yet. */

@@ -12,7 +12,7 @@ afterEach(async () => {
   await h.close();
 });
 
-type Row = { id: number; order_sn: string; status: number; wpname: string; order_amount: number; logs_list: unknown[] };
+type Row = { id: number; order_sn: string; status: number; wpname: string; order_amount: number; logs_list: unknown[]; own?: number };
 
 /** A shipper with one loading address in Shenzhen and one unloading address in Shanghai. */
 function shipper() {
@@ -211,6 +211,15 @@ describe('order/list', () => {
     expect(await names(a.token)).toEqual(['A', 'V']);
     // Vehicle orders are the drivers' work: staff lists hold waybills only.
     expect(await names(h.tokenFor(clerk.id))).toEqual(['A', 'B']);
+    // Each row says whether it is the viewer's own: only its shipper may evaluate or cancel it.
+    expect(((await list(a.token)) || []).map((r) => r.own)).toEqual([1, 1]);
+    const clerkOwn = makeOrder(h.db, { user_id: clerk.id, wpname: 'C' });
+    const rows = (await list(h.tokenFor(clerk.id))) || [];
+    expect(rows.map((r) => [r.id === clerkOwn.id, r.own])).toEqual([
+      [true, 1],
+      [false, 0],
+      [false, 0],
+    ]);
   });
 
   it('refuses a filter that is no tab', async () => {

@@ -150,7 +150,8 @@ export default defineModule({
         const rows = page > MAX_LIST_PAGE ? [] : listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
         // A further page past the end is answered "" (the list tests `data` for the end).
         if (rows.length === 0 && page > 1) return ok('');
-        return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
+        // `own` 0 marks somebody else's waybill in a staff list: not theirs to evaluate or cancel.
+        return ok({ list: rows.map((row) => ({ ...orderRecord(row, []), own: row.user_id === ctx.user.id ? 1 : 0 })), page, pageSize });
       },
     },
 
