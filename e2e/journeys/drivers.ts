@@ -1,4 +1,4 @@
-import { DEMO, journey } from '../lib'
+import { assert, DEMO, journey } from '../lib'
 
 export default [
   journey('a shipper follows the driver of an order, finds him under 我的关注, unfollows; blocks and unblocks him', async (j) => {
@@ -10,6 +10,23 @@ export default [
     await j.route('/pages/user/yijiedetail')
     const driver = j.screen().getByTestId('order-driver')
     await driver.getByText('王建国').waitFor()
+    // On a narrow phone the plate stays whole on one line beside the two controls.
+    await j.page.setViewportSize({ width: 320, height: 812 })
+    const plateLines = await driver.evaluate((card) => {
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+      const range = document.createRange()
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = (n.textContent ?? '').indexOf('粤B88888')
+        if (at < 0) continue
+        range.setStart(n, at)
+        range.setEnd(n, at + '粤B88888'.length)
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+      }
+      return 0
+    })
+    await j.shot('detail-320')
+    assert(plateLines === 1, `the plate shows on ${plateLines} lines at 320 px`)
+    await j.page.setViewportSize({ width: 375, height: 812 })
     await j.tap(driver.getByText('关注', { exact: true }))
     await j.toast('关注成功')
     await driver.getByText('取消关注', { exact: true }).waitFor()

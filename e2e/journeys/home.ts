@@ -35,6 +35,16 @@ export default [
       const wm = await j.screen().getByTestId('watermark').locator('.ymark-layer').getAttribute('style')
       assert(!!wm && decodeURIComponent(wm).includes(c.watermark), `watermark ${c.watermark}`)
       await j.shot(`home-role-${c.who.role}`)
+      // A driver's tiles count his accepted-order tabs under their own names, as in his centre:
+      // the demo driver has delivered five orders and carries none.
+      if (c.who === DEMO.driver) {
+        const driverTiles = await j.screen().locator('.tile').allInnerTexts()
+        assert(driverTiles.map((s) => s.replace(/\s+/g, '')).join(',') === '0待出发,0待装货,0运输中,5已送达,0已取消', 'driver tiles ' + driverTiles.join(','))
+        await j.tap(j.screen().locator('.tile', { hasText: '已送达' }))
+        await j.route('/pages/driver/order')
+        await j.page.goBack()
+        await j.route('/pages/user/index')
+      }
     }
     // The shipper's counts come from the demo orders: the waybills and the three vehicle orders
     // (waiting for a driver → 待揽件, on the road → 运输中, delivered → 已签收).

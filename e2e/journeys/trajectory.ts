@@ -50,6 +50,10 @@ export default [
     assert((await distance.textContent()) === whole, 'the car stays at the end (no loop)')
     await j.shot('trajectory-end')
 
+    // The map's zoom buttons sit above the playback controls, not over "停止".
+    const zoom = await frame.locator('.leaflet-control-zoom').boundingBox()
+    const bar = await frame.locator('nav.controls').boundingBox()
+    assert(zoom && bar && zoom.y + zoom.height <= bar.y, `the zoom buttons overlap the controls: ${JSON.stringify({ zoom, bar })}`)
     // Stop puts the car back; play drives it again.
     await frame.getByText('停止', { exact: true }).tap()
     assert((await distance.textContent()) === '0.00km', 'stopped at the start')

@@ -14,6 +14,20 @@ export default [
     await j.screen().getByLabel('宽').fill('100')
     await j.screen().getByLabel('高').fill('100')
     await j.fill('请输入装货重量', '1500')
+    // On a narrow phone the three measures still leave their caption readable.
+    await j.page.setViewportSize({ width: 320, height: 812 })
+    const measures = j.screen().locator('.row', { hasText: '长宽高' })
+    await measures.evaluate((row) => row.scrollIntoView({ block: 'center' }))
+    const clipped = await measures.evaluate((row) => {
+      const cap = row.querySelector('.cap')!.getBoundingClientRect()
+      return [...row.querySelectorAll('.dim')].some((d) => {
+        const r = d.getBoundingClientRect()
+        return r.left < cap.right && r.top < cap.bottom && r.bottom > cap.top
+      }) || row.scrollWidth > row.clientWidth
+    })
+    await j.shot('measures-320')
+    assert(!clipped, 'the measures cover their caption at 320 px')
+    await j.page.setViewportSize({ width: 375, height: 812 })
     await j.tap('预估价格')
     await j.toast('请选择车型')
     await pickFirst(j, 'pick-cartype')

@@ -91,6 +91,20 @@ describe('vehicle orders', () => {
     expect(orderLogs(db, order.id)[0]?.content).toBe('司机已出发');
   });
 
+  it('answers an order still waiting to be picked up with the time it was placed, whatever the driver did before loading', () => {
+    const shipper = makeUser(db);
+    const driver = makeUser(db, { role: 8 });
+    const order = makeOrder(db, { user_id: shipper.id, kind: 1 });
+    const placed = orderRecord(db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as never, []).new_time;
+    setDriverStatus(db, order.id, 7, '司机已接单', FIXTURE_TIME + 600, { driver_id: driver.id });
+    setDriverStatus(db, order.id, 6, '司机已出发', FIXTURE_TIME + 1200, { go_time: FIXTURE_TIME + 1200 });
+    const read = () => orderRecord(db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as never, []);
+    expect(placed).toBe('2025-01-15 10:00:00');
+    expect(read()).toMatchObject({ status: 1, new_time: '2025-01-15 10:00:00' });
+    setDriverStatus(db, order.id, 8, '运输中', FIXTURE_TIME + 1800);
+    expect(read()).toMatchObject({ status: 4, new_time: '2025-01-15 10:30:00' });
+  });
+
   it('refuses a driver status without a shipper counterpart', () => {
     const order = makeOrder(db, { user_id: makeUser(db).id, kind: 1 });
     expect(() => setDriverStatus(db, order.id, 9, 'x', FIXTURE_TIME)).toThrow();

@@ -216,7 +216,10 @@ export function orderRecord(row: OrderRecordSource, logs: readonly OrderLogRow[]
     order_sn: row.order_sn,
     status: row.status,
     status_text: ORDER_STATUS_LABEL[row.status] ?? '',
-    new_time: formatTime(row.new_time),
+    // Status 1 is the status an order is placed in: it entered it at its creation. The driver's
+    // steps before loading (accept, set off, arrive) restamp new_time but keep the shipper at 1,
+    // and the list's "下单时间" must not turn into the time of the last of them.
+    new_time: formatTime(row.status === 1 ? row.createtime : row.new_time),
     createtime: formatTime(row.createtime),
     fpcc_abbr_ext: fpcc,
     fpcc_abbr: fpcc.join(''),

@@ -140,6 +140,24 @@ export const TILES: readonly CountTile[] = [
   { label: '问题件', field: 'status_8', tab: 5, zeroWhenAbsent: true },
 ]
 
+/**
+ * A driver's record counts his accepted-order tabs (`status_1` 待出发 … `status_5` 已取消, the
+ * same answer the driver centre reads), not waybill statuses: his tiles name those tabs and open
+ * his accepted-order list on them.
+ */
+export const DRIVER_TILES: readonly CountTile[] = [
+  { label: '待出发', field: 'status_1', tab: 1, zeroWhenAbsent: true },
+  { label: '待装货', field: 'status_2', tab: 2, zeroWhenAbsent: true },
+  { label: '运输中', field: 'status_3', tab: 3, zeroWhenAbsent: true },
+  { label: '已送达', field: 'status_4', tab: 4, zeroWhenAbsent: true },
+  { label: '已取消', field: 'status_5', tab: 5, zeroWhenAbsent: true },
+]
+
+/** Whether the user record is a driver's (his counts are those of his accepted-order tabs). */
+export function isDriver(info: unknown): boolean {
+  return roleOf(info) === 8
+}
+
 function fieldOf(record: unknown, field: string): unknown {
   return record && typeof record === 'object' ? (record as Record<string, unknown>)[field] : undefined
 }

@@ -118,6 +118,19 @@ describe('home screen', () => {
     expect(topAddress(t)).toMatch(/^\/pages\/user\/order\?qh=5&tt=\d+$/)
   })
 
+  it("a driver's tiles count his accepted-order tabs and open them; others' open the order list", async () => {
+    const { t, page } = await home(userInfo({ role: 8 }, { order_count: { status_1: 1, status_2: 0, status_3: 2, status_4: 5 } }))
+    expect(page.tiles().map((x: { label: string; value: string }) => x.label + x.value)).toEqual(['待出发1', '待装货0', '运输中2', '已送达5', '已取消0'])
+    page.tile(4)
+    await t.settle()
+    expect(topAddress(t)).toMatch(/^\/pages\/driver\/order\?qh=4&tt=\d+$/)
+    const shipper = await home(userInfo({ role: 5 }))
+    expect(shipper.page.tiles().map((x: { label: string }) => x.label)).toEqual(['待揽件', '已揽件', '待发车', '运输中', '待派件', '派件中', '已签收', '问题件'])
+    shipper.page.tile(2)
+    await shipper.t.settle()
+    expect(topAddress(shipper.t)).toMatch(/^\/pages\/user\/order\?qh=2&tt=\d+$/)
+  })
+
   it.each([
     // [company, mobile, watermark]
     ['速达物流', '13800000007', '速达物流13800000007'],

@@ -9,7 +9,9 @@ import {
   boardValue,
   displayName,
   gridFor,
+  isDriver,
   isShipper,
+  DRIVER_TILES,
   scansParcels,
   memberBadge,
   memberLevel,
@@ -88,7 +90,7 @@ export default definePage({
 
       // --- what the view shows, derived from the state ---
       tiles() {
-        return TILES.map((t) => ({ label: t.label, tab: t.tab, value: tileValue(state.order_count, t) }))
+        return (isDriver(state.listdriver) ? DRIVER_TILES : TILES).map((t) => ({ label: t.label, tab: t.tab, value: tileValue(state.order_count, t) }))
       },
       board() {
         return BOARD.map((c) => ({ title: c.title, caption: c.caption, tab: c.tab, value: boardValue(state.order_count, c) }))
@@ -126,6 +128,11 @@ export default definePage({
       },
       order(tab: number) {
         void nav.open(withTt('/pages/user/order', { qh: tab }))
+      },
+      /** A count tile: the order list on its tab, for a driver his accepted orders. */
+      tile(tab: number) {
+        if (isDriver(state.listdriver)) void nav.open(withTt('/pages/driver/order', { qh: tab }))
+        else page.order(tab)
       },
       userindex: () => openPlain('/pages/user/userindex'),
       zhengcheindex: () => open('/pages/user/zhengcheindex'),
