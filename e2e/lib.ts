@@ -89,11 +89,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
   child.stdout!.on('data', (d) => (out += d))
   child.stderr!.on('data', (d) => (out += d))
   const url = `http://127.0.0.1:${port}/`
-  const deadline = Date.now() + 30000
+  // Generous: a loaded machine seeds and hashes the demo accounts slowly. Each probe has its own
+  // time-out, so one stuck connection cannot outlast the deadline.
+  const deadline = Date.now() + 60000
   for (;;) {
     if (child.exitCode !== null) throw new Error('stand-in server exited:\n' + out)
     try {
-      const r = await fetch(url + 'api/general/detail', { method: 'POST', body: 'id=5', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const r = await fetch(url + 'api/general/detail', {
+        method: 'POST',
+        body: 'id=5',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        signal: AbortSignal.timeout(5000),
+      })
       if (r.ok) break
     } catch {
       /* not up yet */
