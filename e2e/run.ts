@@ -7,6 +7,13 @@ import type { Browser } from 'playwright-core'
 import { failing, type AxeFinding } from './axe'
 import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, type Journey } from './lib'
 
+// A route handler runs apart from the journey that set it up; when its page closes under it (a
+// journey that already failed, a retry) its rejection must not end the whole run. The journey's
+// own checks still decide whether it passed.
+process.on('unhandledRejection', (err) => {
+  console.error(`(a journey helper failed after its journey moved on: ${err instanceof Error ? err.message.split('\n')[0] : String(err)})`)
+})
+
 const filters = process.argv.slice(2)
 const concurrency = Math.max(1, Number(process.env.E2E_CONCURRENCY || 4))
 const retries = process.env.E2E_RETRIES === '0' ? 0 : 1
