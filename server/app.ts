@@ -30,6 +30,7 @@ import { tileRoutes } from './modules/geo/_tiles';
 import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 import { appStaticOptions, registerCompression } from './core/delivery';
+import { deskRoutes } from './web/desk/routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -348,6 +349,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // The payment provider's cashier page, played by the stand-in.
   await app.register(cashierRoutes);
+
+  // The platform desk, where operators decide the review queue.
+  await app.register(deskRoutes);
 
   privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {

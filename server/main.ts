@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_COMPANY } from './core/seed';
 import { getMeta } from './core/db';
 import { clockOffsetFromEnv, demoExposure, settingsFromEnv } from './core/settings';
 import { DEMO_CARRIER } from './modules/Insure/_demo';
+import { ensureFirstOperator } from './web/desk/operators';
 
 const settings = settingsFromEnv();
 const offset = clockOffsetFromEnv(process.env.TEST_CLOCK);
@@ -68,4 +69,7 @@ if (settings.demoData) {
   }
   console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
 }
+// The first start makes the desk's first operator; a generated password is printed this once.
+await ensureFirstOperator(app.platform.db, settings.deskPassword, Math.floor(clock.now() / 1000), (line) => console.log(line));
+console.log(`Platform desk: ${address}/desk`);
 console.log(`Platform server listening on ${address}`);

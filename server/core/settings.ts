@@ -51,6 +51,10 @@ export interface Settings {
   payKey: string | null;
   /** `user/recharge` answers a prepared payment instead of recording an application for review. */
   rechargePrepay: boolean;
+  /** The address others reach this server at (links the server hands out); null: the listen address. */
+  publicUrl: string | null;
+  /** Password of the first desk operator; null: generated at first start and printed once. */
+  deskPassword: string | null;
 }
 
 export function defaultSettings(): Settings {
@@ -83,6 +87,8 @@ export function defaultSettings(): Settings {
     restDays: [6, 7],
     payKey: null,
     rechargePrepay: false,
+    publicUrl: null,
+    deskPassword: null,
   };
 }
 
@@ -136,10 +142,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     payKey: nonEmpty(env.PAY_KEY),
     rechargePrepay: flag(env.RECHARGE_PREPAY),
+    publicUrl: nonEmpty(env.PUBLIC_URL) === null ? null : publicUrlOf(env.PUBLIC_URL as string),
+    deskPassword: nonEmpty(env.DESK_PASSWORD),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
     ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
     ...(env.REST_DAYS !== undefined ? { restDays: restDaysOf(env.REST_DAYS) } : {}),
   });
+}
+
+function publicUrlOf(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must start with http:// or https://: ${value}`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** Where links the server hands out point: PUBLIC_URL, else the address it listens on. */
+export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port' | 'httpsCert' | 'httpsKey'>): string {
+  if (settings.publicUrl !== null) return settings.publicUrl;
+  const scheme = settings.httpsCert !== null && settings.httpsKey !== null ? 'https' : 'http';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `${scheme}://${host}:${settings.port}`;
 }
 
 function workStartOf(value: string): string {

@@ -28,15 +28,15 @@ function newPassword(ctx: HandlerCtx): string {
   return password;
 }
 
-/** Each sign-in route counts its failures apart; 'insure' is the carrier accounts' login. */
-export type SignInRoute = 'password' | 'sms' | 'insure';
+/** Each sign-in route counts its failures apart; 'insure' is the carrier accounts' login, 'desk' the platform desk's. */
+export type SignInRoute = 'password' | 'sms' | 'insure' | 'desk';
 
 /**
  * Failed sign-ins slow down one number from one address with growing waits, and stop an address
  * that fails on many numbers; the two routes count apart, so a throttled password route leaves
  * SMS sign-in open, and nobody else's failures ever stop the number's owner.
  */
-export function signInGuard(ctx: HandlerCtx, number: string, route: SignInRoute) {
+export function signInGuard(ctx: Pick<HandlerCtx, 'limiter' | 'ip'>, number: string, route: SignInRoute) {
   const byPair = `signin:${route}:${number}:${ctx.ip}`;
   const byIp = `signin:${route}:ip:${ctx.ip}`;
   const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);
