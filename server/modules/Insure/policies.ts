@@ -225,7 +225,10 @@ export default defineModule({
         const f = departureFilter(ctx);
         const page = int(ctx, 'page', 0, { min: 0, max: 100000, invalid: '页码不正确' });
         const rows = ctx.db
-          .prepare(`SELECT * FROM guaranteeslips WHERE ${f.where} ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(
+            `SELECT *, (SELECT note FROM reviews WHERE kind = 'guaranteeslip' AND ref_id = guaranteeslips.id AND status <> 0 ORDER BY id DESC LIMIT 1) AS review_note
+               FROM guaranteeslips WHERE ${f.where} ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+          )
           .all(...f.params, PAGE_SIZE, page * PAGE_SIZE) as {
           id: number;
           car_number: string;
@@ -235,6 +238,7 @@ export default defineModule({
           wan: number;
           price_fen: number;
           status: number;
+          review_note: string | null;
         }[];
         return ok(
           rows.map((r) => ({
@@ -246,6 +250,8 @@ export default defineModule({
             be_price: r.wan,
             price: yuan(r.price_fen),
             status: r.status,
+            // The platform's note on its decision (extension field; '' while undecided or without one).
+            note: r.review_note ?? '',
           })),
         );
       },

@@ -98,15 +98,26 @@ export function recordTopUp(db: DB, t: TopUp): number {
   return id;
 }
 
+/** "付款账户 …" followed by the review's note, when the decision came with one. */
+export function memoWithNote(memo: string, status: number, note: string | null): string {
+  const text = (note ?? '').trim();
+  if (text === '') return memo;
+  return `${memo} | ${status === 2 ? '驳回原因' : '审核意见'}:${text}`;
+}
+
 /** One page of the user's balance changes, newest first, as the wallet lists them. */
 export function walletPage(db: DB, userId: number, page: number, pageSize: number) {
+  // A decided top-up carries the platform's note on its free-text line.
   const rows = db
-    .prepare('SELECT * FROM wallet_records WHERE user_id = ? AND awaiting_payment = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (page - 1) * pageSize) as RecordRow[];
+    .prepare(
+      `SELECT r.*, (SELECT note FROM reviews WHERE kind = 'recharge' AND ref_id = r.id AND status <> 0 ORDER BY id DESC LIMIT 1) AS review_note
+         FROM wallet_records r WHERE r.user_id = ? AND r.awaiting_payment = 0 ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, pageSize, (page - 1) * pageSize) as (RecordRow & { review_note: string | null })[];
   return rows.map((r) => ({
     id: r.id,
     type_name: r.type_name,
-    memo: r.memo,
+    memo: memoWithNote(r.memo, r.status, r.review_note),
     createtime: formatTime(r.created_at),
     amount: r.amount,
     status: r.status,

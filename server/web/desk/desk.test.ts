@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCar, makeDriverProfile, makeUser } from '../../core/fixtures';
 import { requestReview, reviewState } from '../../core/reviews';
+import { recordTopUp } from '../../modules/driver/_wallet';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
 import { addOperator, removeOperator } from './operators';
 
@@ -225,6 +226,26 @@ describe('desk decisions', () => {
     expect(state).toBe(decisions[0]!.action === 'approve' ? 'approved' : 'rejected');
     const driver = h.db.prepare('SELECT status FROM drivers WHERE user_id = ?').get(user.id) as { status: number };
     expect(driver.status).toBe(state === 'approved' ? 2 : 3);
+  });
+
+  it("puts the decision's note on the applicant's wallet line", async () => {
+    const driver = makeUser(h.db, { role: 8 });
+    const token = h.tokenFor(driver.id);
+    const topUps = [
+      recordTopUp(h.db, { userId: driver.id, amount: '100.00', bankno: '6222001', realname: '赵一', mobile: driver.mobile, nowSeconds: 1_700_000_000, prepaid: false }),
+      recordTopUp(h.db, { userId: driver.id, amount: '50.00', bankno: '6222001', realname: '赵一', mobile: driver.mobile, nowSeconds: 1_700_000_001, prepaid: false }),
+    ];
+    const b = await signedIn();
+    const [rejected, approved] = topUps.map((id) => (h.db.prepare("SELECT id FROM reviews WHERE kind = 'recharge' AND ref_id = ?").get(id) as { id: number }).id);
+    await b.get(`/desk/review/${rejected}`);
+    await b.post(`/desk/review/${rejected}`, { decision: 'reject', note: '付款凭证与金额不符', csrf: b.csrf });
+    await b.post(`/desk/review/${approved}`, { decision: 'approve', note: '', csrf: b.csrf });
+    const res = await h.post('driver/withdrawal_list', { token, page: 1 });
+    const memos = (res.data as { list: { memo: string; status: number }[] }).list.map((r) => [r.status, r.memo]);
+    expect(memos).toEqual([
+      [1, '付款账户 6222001'],
+      [2, '付款账户 6222001 | 驳回原因:付款凭证与金额不符'],
+    ]);
   });
 
   it('keeps the audit log append-only', async () => {
