@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { formatTime, shortRegion } from '../../core/format';
 import type { OrderRow } from '../../core/orders';
+import { maskMobile } from '../../core/users';
 
 const require = createRequire(import.meta.url);
 let writerReady = false;
@@ -27,22 +28,6 @@ export const CODE_TEXT = /^[A-Za-z0-9]{1,40}$/;
 /** A QR code picture of the text, large enough for a phone camera to read off a screen. */
 export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 });
-}
-
-export function qrSvg(text: string): Promise<string> {
-  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-}
-
-/** The Code 128 symbol of the text as SVG markup (quiet zones included). */
-export async function code128Svg(text: string): Promise<string> {
-  prepareWriter();
-  const out = await writeBarcode(text, { format: 'Code128', scale: 2, addQuietZones: true });
-  if (out.error) throw new Error(`cannot write Code 128 for ${JSON.stringify(text)}: ${out.error}`);
-  return out.svg.replace(/^<\?xml[^>]*>\s*/, '').replace(/^<!DOCTYPE[^>]*>\s*/, '');
-}
-
-function dataUrl(svg: string): string {
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -76,55 +61,171 @@ export function labelFaces(job: Pick<PrintJob, 'type' | 'num'>, pieces: number):
   );
 }
 
-const PAGE_STYLE = `
-*{box-sizing:border-box}body{margin:0;font:14px/1.45 "PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#000;background:#eee}
-.bar{padding:10px 14px;background:#fff;border-bottom:1px solid #ccc;display:flex;justify-content:space-between;align-items:center;gap:10px}
-.bar button{font:inherit;padding:6px 16px}
-.label{width:100mm;min-height:150mm;margin:12px auto;padding:4mm;background:#fff;border:1px solid #000;display:flex;flex-direction:column;gap:3mm;page-break-after:always;break-after:page}
-.head{display:flex;justify-content:space-between;align-items:center;border-bottom:2px solid #000;padding-bottom:2mm}
-.kind{font-size:22px;font-weight:700;border:2px solid #000;padding:0 3mm}
-.piece{font-size:20px;font-weight:700}
-.code{width:100%;height:24mm}
-.sn{text-align:center;font-size:16px;letter-spacing:1px;font-weight:700}
-.route{display:flex;align-items:center;justify-content:space-between;font-size:22px;font-weight:700;border-top:1px solid #000;border-bottom:1px solid #000;padding:2mm 0}
-.route small{display:block;font-size:11px;font-weight:400}
-.row{display:flex;gap:3mm;align-items:flex-start}
-.row dl{flex:1;margin:0}.row dt{font-size:11px;color:#333}.row dd{margin:0 0 1.5mm;font-size:14px;word-break:break-all}
-.qr{width:30mm;height:30mm;flex:none}
-.foot{margin-top:auto;font-size:11px;display:flex;justify-content:space-between}
-@media print{body{background:#fff}.bar{display:none}.label{margin:0;border:0}@page{size:100mm 150mm;margin:0}}
-`;
+/** Label papers by the order's `paper_type`; an order without one prints on the 100 × 150 label. */
+export interface Paper {
+  name: '76x100' | '76x130' | '100x150';
+  widthMm: number;
+  heightMm: number;
+  /** Room for the Code 128 symbol (quiet zones included) and its bar height. */
+  barcodeMm: { width: number; height: number };
+  /** Side of the QR symbol (quiet zone included). */
+  qrMm: number;
+  /** Base font size, in points. */
+  fontPt: number;
+}
 
-/** The printable page of a job: one label per face, each on its own printed page. */
+export const PAPERS: Readonly<Record<Paper['name'], Paper>> = {
+  '76x100': { name: '76x100', widthMm: 76, heightMm: 100, barcodeMm: { width: 70, height: 13 }, qrMm: 21, fontPt: 8 },
+  '76x130': { name: '76x130', widthMm: 76, heightMm: 130, barcodeMm: { width: 70, height: 17 }, qrMm: 26, fontPt: 9 },
+  '100x150': { name: '100x150', widthMm: 100, heightMm: 150, barcodeMm: { width: 92, height: 22 }, qrMm: 30, fontPt: 10 },
+};
+
+function extraOf(order: OrderRow): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(order.extra);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function paperOf(order: OrderRow): Paper {
+  const type = Number(extraOf(order).paper_type);
+  return type === 1 ? PAPERS['76x100'] : type === 2 ? PAPERS['76x130'] : PAPERS['100x150'];
+}
+
+/** The cash-on-delivery amount in yuan ("50.00"), or null when the order collects none. */
+export function codAmount(order: OrderRow): string | null {
+  const n = Number(extraOf(order).ds_price);
+  return Number.isFinite(n) && n > 0 ? n.toFixed(2) : null;
+}
+
+/** Label printers print 203 dots per inch: 8 dots per millimetre. Modules are whole dots. */
+export const PRINTER_DOTS_PER_MM = 8;
+
+function wholeDots(mm: number): number {
+  return Math.floor(mm * PRINTER_DOTS_PER_MM) / PRINTER_DOTS_PER_MM;
+}
+
+/** The bars of the Code 128 symbol of the text, one entry per module (true: bar). */
+export async function code128Modules(text: string): Promise<boolean[]> {
+  prepareWriter();
+  const out = await writeBarcode(text, { format: 'Code128', scale: 1, addQuietZones: false });
+  if (out.error || out.symbol === null) throw new Error(`cannot write Code 128 for ${JSON.stringify(text)}: ${out.error}`);
+  const { data, width } = out.symbol;
+  return Array.from({ length: width }, (_, x) => data[x] === 0);
+}
+
+/**
+ * A symbol drawn as crisp rectangles at a size in millimetres whose modules are whole printer
+ * dots, so a 203-dpi print has every bar and space the same width as its neighbours of one size.
+ */
+function symbolSvg(cls: string, modulesWide: number, modulesHigh: number, moduleMm: number, heightMm: number, rects: string): string {
+  const w = +(modulesWide * moduleMm).toFixed(3);
+  return `<svg class="${cls}" xmlns="http://www.w3.org/2000/svg" width="${w}mm" height="${heightMm}mm" viewBox="0 0 ${modulesWide} ${modulesHigh}" preserveAspectRatio="none" shape-rendering="crispEdges" role="img"><rect width="${modulesWide}" height="${modulesHigh}" fill="#fff"/>${rects}</svg>`;
+}
+
+/** The Code 128 symbol within `maxWidthMm` (ten-module quiet zones included). */
+export async function code128Symbol(text: string, maxWidthMm: number, heightMm: number): Promise<string> {
+  const bars = await code128Modules(text);
+  const quiet = 10;
+  const total = bars.length + 2 * quiet;
+  const moduleMm = Math.max(1 / PRINTER_DOTS_PER_MM, wholeDots(maxWidthMm / total));
+  const rects: string[] = [];
+  for (let x = 0; x < bars.length; ) {
+    if (!bars[x]) {
+      x += 1;
+      continue;
+    }
+    let end = x;
+    while (end < bars.length && bars[end]) end += 1;
+    rects.push(`<rect x="${x + quiet}" y="0" width="${end - x}" height="1"/>`);
+    x = end;
+  }
+  return symbolSvg('code128', total, 1, moduleMm, heightMm, rects.join(''));
+}
+
+/** The QR symbol within a square of `sideMm` (four-module quiet zone included). */
+export function qrSymbol(text: string, sideMm: number): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const quiet = 4;
+  const total = size + 2 * quiet;
+  const moduleMm = Math.max(1 / PRINTER_DOTS_PER_MM, wholeDots(sideMm / total));
+  const rects: string[] = [];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; ) {
+      if (!qr.modules.get(y, x)) {
+        x += 1;
+        continue;
+      }
+      let end = x;
+      while (end < size && qr.modules.get(y, end)) end += 1;
+      rects.push(`<rect x="${x + quiet}" y="${y + quiet}" width="${end - x}" height="1"/>`);
+      x = end;
+    }
+  }
+  return symbolSvg('qr', total, total, moduleMm, +(total * moduleMm).toFixed(3), rects.join(''));
+}
+
+function pageStyle(paper: Paper): string {
+  const w = paper.widthMm;
+  const h = paper.heightMm;
+  return `
+*{box-sizing:border-box}body{margin:0;font:${paper.fontPt}pt/1.35 "PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#000;background:#eee}
+.bar{padding:10px 14px;background:#fff;border-bottom:1px solid #ccc;display:flex;justify-content:space-between;align-items:center;gap:10px;font-size:14px}
+.label{width:${w}mm;height:${h}mm;overflow:hidden;margin:12px auto;padding:2.5mm 3mm;background:#fff;border:1px solid #000;display:flex;flex-direction:column;gap:1.5mm;page-break-after:always;break-after:page}
+.head{display:flex;justify-content:space-between;align-items:center;border-bottom:0.6mm solid #000;padding-bottom:1mm}
+.kind{font-size:1.6em;font-weight:700;border:0.5mm solid #000;padding:0 2mm}
+.piece{font-size:1.5em;font-weight:700}
+.code{display:flex;justify-content:center}.code svg{display:block}
+.sn{text-align:center;font-size:1.2em;letter-spacing:0.5px;font-weight:700}
+.route{display:flex;align-items:center;justify-content:space-between;font-size:1.5em;font-weight:700;border-top:0.3mm solid #000;border-bottom:0.3mm solid #000;padding:1mm 0}
+.route small{display:block;font-size:0.5em;font-weight:400}
+.row{display:flex;gap:2mm;align-items:flex-start;min-height:0}
+.row dl{flex:1;margin:0;min-width:0}.row dt{font-size:0.8em;color:#333}.row dd{margin:0 0 0.8mm;word-break:break-all;max-height:2.7em;overflow:hidden}
+.row .qr{flex:none;display:block}
+.cod{font-size:1.3em;font-weight:700;border:0.5mm solid #000;padding:0.5mm 2mm;align-self:flex-start}
+.foot{margin-top:auto;font-size:0.8em;display:flex;justify-content:space-between}
+@media print{body{background:#fff}.bar{display:none}.label{margin:0;border:0}@page{size:${w}mm ${h}mm;margin:0}}
+`;
+}
+
+/** The printable page of a job: one label per face, each on its own printed page, on the order's paper. */
 export async function labelPage(job: PrintJob, order: OrderRow): Promise<string> {
-  const barcode = dataUrl(await code128Svg(order.order_sn));
-  const qr = dataUrl(await qrSvg(order.order_sn));
+  const paper = paperOf(order);
+  const printable = paper.widthMm - 6;
+  const barcode = await code128Symbol(order.order_sn, Math.min(paper.barcodeMm.width, printable), paper.barcodeMm.height);
+  const qr = qrSymbol(order.order_sn, paper.qrMm);
   const from = `${shortRegion(order.f_city)} ${shortRegion(order.f_district)}`;
   const to = `${shortRegion(order.s_city)} ${shortRegion(order.s_district)}`;
+  const address = `${order.s_province}${order.s_city}${order.s_district}${order.s_address}`;
+  const cod = codAmount(order);
   const faces = labelFaces(job, order.goods_num);
   const labels = faces
     .map(
-      (f) => `<section class="label">
+      (f) => `<section class="label" data-paper="${paper.name}">
   <div class="head"><span class="kind">${f.kind}</span><span class="piece">${f.piece === 0 ? `共${f.pieces}件` : `${f.piece}/${f.pieces}`}</span></div>
-  <img class="code" src="${barcode}" alt="${esc(order.order_sn)}">
+  <div class="code" aria-label="${esc(order.order_sn)}">${barcode}</div>
   <div class="sn">${esc(order.order_sn)}</div>
   <div class="route"><div>${esc(from)}<small>装货地</small></div><div>→</div><div>${esc(to)}<small>卸货地</small></div></div>
   <div class="row">
     <dl>
-      <dt>收货人</dt><dd>${esc(order.s_consignee)}</dd>
-      <dt>物品</dt><dd>${esc(order.wpname)} · ${esc(order.goods_num)}件 · ${esc(order.weight)}kg</dd>
-      <dt>件号</dt><dd>${f.piece === 0 ? `主单 共${f.pieces}件` : `第${f.piece}件 / 共${f.pieces}件`}</dd>
+      <dt>收货人</dt><dd class="receiver">${esc(order.s_consignee)} ${esc(maskMobile(order.s_mobile))}</dd>
+      <dt>收货地址</dt><dd class="address">${esc(address)}</dd>
+      <dt>物品</dt><dd>${esc(order.wpname)} · ${esc(order.goods_num)}件 · ${esc(order.weight)}kg · ${f.piece === 0 ? `主单 共${f.pieces}件` : `第${f.piece}件 / 共${f.pieces}件`}</dd>
     </dl>
-    <img class="qr" src="${qr}" alt="">
+    ${qr}
   </div>
+  ${cod === null ? '' : `<div class="cod">代收货款 ¥${esc(cod)}</div>`}
   <div class="foot"><span>补打 ${esc(formatTime(job.created_at))}</span><span>任务 ${job.id}</span></div>
 </section>`,
     )
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>标签补打 ${esc(order.order_sn)}</title><style>${PAGE_STYLE}</style></head>
-<body><div class="bar"><span>${esc(order.order_sn)} · ${faces[0]?.kind ?? ''} ${faces.length}张 · ${esc(formatTime(job.expires_at))}前有效</span></div>
+<title>标签补打 ${esc(order.order_sn)}</title><style>${pageStyle(paper)}</style></head>
+<body><div class="bar"><span>${esc(order.order_sn)} · ${faces[0]?.kind ?? ''} ${faces.length}张 · ${paper.widthMm}×${paper.heightMm}mm · ${esc(formatTime(job.expires_at))}前有效</span></div>
 ${labels}
 </body></html>`;
 }
