@@ -31,6 +31,7 @@ import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 import { appStaticOptions, registerCompression } from './core/delivery';
 import { deskRoutes } from './web/desk/routes';
+import { stationRoutes } from './web/station';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -352,6 +353,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // The platform desk, where operators decide the review queue.
   await app.register(deskRoutes);
+  // The print station: a company's label reprints, as a branch's printer queue.
+  await app.register(stationRoutes);
 
   privateDir(settings.uploadDir);
   await app.register(fastifyStatic, {

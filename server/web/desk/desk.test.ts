@@ -6,6 +6,7 @@ import { makeCar, makeDriverProfile, makeUser } from '../../core/fixtures';
 import { requestReview, reviewState } from '../../core/reviews';
 import { recordTopUp } from '../../modules/driver/_wallet';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
+import { PageBrowser } from '../../testing/pageBrowser';
 import { addOperator, removeOperator } from './operators';
 
 let h: Harness;
@@ -16,51 +17,13 @@ afterEach(async () => {
   await h.close();
 });
 
-/** A browser at the desk: keeps its cookies and reads the CSRF value off the last page. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(
-    private readonly ip = '127.0.0.1',
-  ) {}
-
-  private cookieHeader(): string {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+/** A browser at the desk. */
+class Browser extends PageBrowser {
+  constructor(ip = '127.0.0.1') {
+    super(h, ip);
   }
-
-  private take(res: { headers: Record<string, unknown>; body: string }) {
-    const set = res.headers['set-cookie'];
-    for (const line of Array.isArray(set) ? set : typeof set === 'string' ? [set] : []) {
-      const [pair] = String(line).split(';');
-      const [name, value] = pair!.split('=');
-      if (value === '') this.cookies.delete(name!);
-      else this.cookies.set(name!, value!);
-    }
-    const m = /name="csrf" value="([0-9a-f]+)"/.exec(res.body);
-    if (m) this.csrf = m[1]!;
-  }
-
-  async get(url: string) {
-    const res = await h.app.inject({ method: 'GET', url, remoteAddress: this.ip, headers: { cookie: this.cookieHeader() } });
-    this.take(res);
-    return res;
-  }
-
-  async post(url: string, fields: Record<string, string>) {
-    const res = await h.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress: this.ip,
-      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    this.take(res);
-    return res;
-  }
-
-  async signIn(name: string, password: string) {
-    await this.get('/desk');
-    return this.post('/desk/signin', { name, password, csrf: this.csrf });
+  signInDesk(name: string, password: string) {
+    return this.signIn('/desk', '/desk/signin', { name, password });
   }
 }
 
@@ -73,7 +36,7 @@ async function operator(name = 'alice') {
 async function signedIn(name = 'alice') {
   await operator(name);
   const b = new Browser();
-  const res = await b.signIn(name, PASSWORD);
+  const res = await b.signInDesk(name, PASSWORD);
   expect(res.statusCode).toBe(303);
   await b.get('/desk');
   return b;
@@ -94,12 +57,12 @@ describe('desk sign-in and session', () => {
   it('signs an operator in with a session cookie of its own and logs it', async () => {
     await operator();
     const b = new Browser();
-    const wrong = await b.signIn('alice', 'not-the-password');
+    const wrong = await b.signInDesk('alice', 'not-the-password');
     expect(wrong.statusCode).toBe(401);
     expect(wrong.body).toContain('操作员或密码错误');
     expect(b.cookies.has('mv_desk')).toBe(false);
 
-    const res = await b.signIn('alice', PASSWORD);
+    const res = await b.signInDesk('alice', PASSWORD);
     expect(res.statusCode).toBe(303);
     const cookie = (res.headers['set-cookie'] as string[]).find((c) => c.startsWith('mv_desk='))!;
     expect(cookie).toMatch(/^mv_desk=[0-9a-f]{64}; Path=\/desk; Max-Age=43200; HttpOnly; SameSite=Strict$/);
@@ -155,12 +118,12 @@ describe('desk sign-in and session', () => {
   it('slows down wrong passwords for a name the way the app sign-in does', async () => {
     await operator();
     const b = new Browser('10.0.0.9');
-    for (let i = 0; i < 4; i++) expect((await b.signIn('alice', `wrong-${i}-password`)).statusCode).toBe(401);
-    const throttled = await b.signIn('alice', PASSWORD);
+    for (let i = 0; i < 4; i++) expect((await b.signInDesk('alice', `wrong-${i}-password`)).statusCode).toBe(401);
+    const throttled = await b.signInDesk('alice', PASSWORD);
     expect(throttled.statusCode).toBe(429);
     expect(throttled.body).toContain('登录失败次数过多');
     // Another address is not held up by this one's failures.
-    expect((await new Browser('10.0.0.10').signIn('alice', PASSWORD)).statusCode).toBe(303);
+    expect((await new Browser('10.0.0.10').signInDesk('alice', PASSWORD)).statusCode).toBe(303);
   });
 });
 
