@@ -58,12 +58,12 @@ describe('print station', () => {
 
   it.each([
     ['a staff member still under review', { role: 6, staffPending: true, withCompany: true }],
-    ['staff without a company', { role: 7, withCompany: false }],
-    ['a shipper', { role: 5, withCompany: true }],
+    ['staff without a company', { role: 7, staffPending: false, withCompany: false }],
+    ['a shipper', { role: 5, staffPending: false, withCompany: true }],
   ])('turns away %s', async (_label, who) => {
     h = await harness();
     const company = makeCompany(h.db);
-    const user = makeUser(h.db, { role: who.role, staffPending: who.staffPending ?? false, company_id: who.withCompany ? company.id : null });
+    const user = makeUser(h.db, { role: who.role, staffPending: who.staffPending, company_id: who.withCompany ? company.id : null });
     const b = new PageBrowser(h);
     const res = await stationSignIn(b, user);
     expect(res.statusCode).toBe(403);

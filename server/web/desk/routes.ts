@@ -109,9 +109,9 @@ function decisionTable(db: FastifyInstance['platform']['db'], rows: ReviewRow[],
   const body = rows
     .map((r) => {
       const subject = withSubject ? subjectOf(db, r.kind, r.ref_id) : null;
-      return `<tr><td class="num"><a href="/desk/review/${r.id}">${r.id}</a></td><td>${esc(kindName(r.kind))}</td>${
+      return `<tr><td class="num"><a href="/desk/review/${r.id}">${r.id}</a></td><td class="nw">${esc(kindName(r.kind))}</td>${
         subject ? `<td>${userText(subject.applicant?.name ?? '—')}</td><td>${userText(subject.asked)}</td>` : ''
-      }<td>${statusText(r.status)}</td><td class="num">${esc(chinaTime(r.created_at))}</td><td class="num">${esc(chinaTime(r.decided_at))}</td><td>${
+      }<td class="nw">${statusText(r.status)}</td><td class="num">${esc(chinaTime(r.created_at))}</td><td class="num">${esc(chinaTime(r.decided_at))}</td><td>${
         r.status === REVIEW_PENDING ? '' : deciders.has(r.id) ? userText(deciders.get(r.id)) : '<span class="muted">命令行或自动审核</span>'
       }</td><td>${userText(r.note)}</td></tr>`;
     })
@@ -189,7 +189,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     const rows = items
       .map(
         ({ review, subject }) =>
-          `<tr><td class="num"><a href="/desk/review/${review.id}">${review.id}</a></td><td>${esc(kindName(review.kind))}</td>${applicantCells(subject)}<td>${userText(subject.asked)}</td><td class="num">${esc(chinaTime(review.created_at))}</td><td><a href="/desk/review/${review.id}">查看</a></td></tr>`,
+          `<tr><td class="num"><a href="/desk/review/${review.id}">${review.id}</a></td><td class="nw">${esc(kindName(review.kind))}</td>${applicantCells(subject)}<td>${userText(subject.asked)}</td><td class="num">${esc(chinaTime(review.created_at))}</td><td><a href="/desk/review/${review.id}">查看</a></td></tr>`,
       )
       .join('\n');
     const options = kinds.map((k) => `<option value="${esc(k)}"${k === kind ? ' selected' : ''}>${esc(kindName(k))}</option>`).join('');
