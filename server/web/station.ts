@@ -127,6 +127,7 @@ ${csrfField(csrf)}
     );
   }
 
+  app.get('/print-station/', async (_req, reply) => reply.code(301).header('Location', '/print-station').send());
   app.get('/print-station', async (req, reply) => {
     const signed = signedIn(req);
     if (signed === null) return signInPage(reply, req);

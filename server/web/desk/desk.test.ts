@@ -7,7 +7,7 @@ import { requestReview, reviewState } from '../../core/reviews';
 import { recordTopUp } from '../../modules/driver/_wallet';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
 import { PageBrowser } from '../../testing/pageBrowser';
-import { addOperator, removeOperator } from './operators';
+import { addOperator, ensureFirstOperator, removeOperator } from './operators';
 
 let h: Harness;
 beforeEach(async () => {
@@ -293,5 +293,28 @@ describe('desk queue and pictures', () => {
     const online = auditPage.split('<h2>操作日志</h2>')[0]!;
     expect(online).toContain('<td>alice</td>');
     expect(online).toContain('<td>bob</td>');
+  });
+});
+
+describe('the first operator', () => {
+  it('is made once at the first start, its generated password printed once and stored hashed', async () => {
+    const printed: string[] = [];
+    await ensureFirstOperator(h.db, null, 1_700_000_000, (l) => printed.push(l));
+    await ensureFirstOperator(h.db, null, 1_700_000_100, (l) => printed.push(l));
+    expect(printed).toHaveLength(1);
+    const password = /^Desk operator created: admin \/ (\S+) /.exec(printed[0]!)![1]!;
+    expect(password.length).toBeGreaterThanOrEqual(20);
+    const stored = h.db.prepare('SELECT password_hash FROM desk_operators').pluck().all() as string[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^scrypt\$/);
+    expect(stored[0]).not.toContain(password);
+    expect((await new Browser().signInDesk('admin', password)).statusCode).toBe(303);
+  });
+
+  it('takes DESK_PASSWORD instead, and never prints it', async () => {
+    const printed: string[] = [];
+    await ensureFirstOperator(h.db, 'given-desk-password', 1_700_000_000, (l) => printed.push(l));
+    expect(printed.join('\n')).not.toContain('given-desk-password');
+    expect((await new Browser().signInDesk('admin', 'given-desk-password')).statusCode).toBe(303);
   });
 });

@@ -168,6 +168,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(STYLESHEET_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET));
 
+  app.get('/desk/', async (_req, reply) => reply.code(301).header('Location', '/desk').send());
   app.get('/desk', async (req, reply) => {
     const signed = signedIn(req);
     if (signed === null) return signInPage(reply, req);
