@@ -66,24 +66,41 @@ async function saveOnboarding(j: JourneyCtx): Promise<void> {
   await j.route('/pages/user/index')
 }
 
+/** True when the server has the push channel (a build without it answers "接口不存在"). */
+async function hasPushChannel(j: JourneyCtx): Promise<boolean> {
+  try {
+    const r = await fetch(j.server.url + 'api/push/stream', {
+      method: 'POST',
+      body: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      signal: AbortSignal.timeout(3000),
+    })
+    const text = await r.text()
+    return !text.includes('接口不存在')
+  } catch {
+    return true // a stream that stays open
+  }
+}
+
 /**
- * The note reaches the driver as a push message, shown as a notification by the app's service
- * worker. A build without the push channel shows none; the note is then checked on the desk only.
+ * The decision and its note reach the driver as a push message, shown as a notification by the
+ * app's service worker. A build without the push channel has none to show.
  */
-async function noteNotified(j: JourneyCtx, note: string): Promise<void> {
-  const shown = await j.page
-    .waitForFunction(
-      async (text) => {
-        const reg = await navigator.serviceWorker?.getRegistration()
-        const list = reg ? await reg.getNotifications() : []
-        return list.some((n) => (n.body ?? '').includes(text))
-      },
-      note,
-      { timeout: 8000 },
-    )
-    .then(() => true)
-    .catch(() => false)
-  if (!shown) console.warn('    (no notification with the note: this build has no push channel; the note was checked on the desk)')
+async function notified(j: JourneyCtx, text: string): Promise<void> {
+  if (!(await hasPushChannel(j))) {
+    console.warn('    (this build has no push channel: the note was checked on the desk only)')
+    return
+  }
+  const until = Date.now() + 15000
+  for (;;) {
+    const bodies = await j.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      return (await reg.getNotifications()).map((n) => n.body)
+    })
+    if (bodies.some((b) => b.includes(text))) return
+    if (Date.now() > until) throw new Error(`no notification with "${text}"; shown: ${JSON.stringify(bodies)}`)
+    await j.page.waitForTimeout(100)
+  }
 }
 
 export default [
@@ -120,7 +137,7 @@ export default [
         await deskShot(j, desk.page, 'rejected')
 
         // Phone: the driver hears of the note, sees the rejection, and saves his form again.
-        await noteNotified(j, NOTE)
+        await notified(j, NOTE)
         await j.tap('司机认证')
         await j.route('/pages/driver/update_driver')
         const modal = j.page.getByRole('dialog', { name: '温馨提示' })
@@ -163,7 +180,7 @@ export default [
         logs: ['订单已提交,等待司机接单'],
       })
       db.close()
-      await noteNotified(j, '通过')
+      await notified(j, '已通过')
       await j.tap('接单大厅')
       await j.route('/pages/driver/pool')
       const card = j.screen().getByTestId('pool-card').filter({ hasText: '陶瓷卫浴' })
@@ -174,7 +191,7 @@ export default [
       await j.toast('接单成功')
       await j.shot('order-taken')
     },
-    { permissions: ['notifications', 'geolocation'], serverEnv: { DESK_PASSWORD } },
+    { permissions: ['notifications', 'geolocation'], serverEnv: { DESK_PASSWORD }, serviceWorkers: 'allow' },
   ),
 
   journey(
