@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCar, makeDriverProfile, makeUser } from '../../core/fixtures';
 import { requestReview, reviewState } from '../../core/reviews';
 import { recordTopUp } from '../../modules/driver/_wallet';
+import { makeCarrierCompany } from '../../modules/Insure/_fixtures';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
 import { PageBrowser } from '../../testing/pageBrowser';
 import { addOperator, ensureFirstOperator, removeOperator } from './operators';
@@ -209,6 +210,23 @@ describe('desk decisions', () => {
       [1, '付款账户 6222001'],
       [2, '付款账户 6222001 | 驳回原因:付款凭证与金额不符'],
     ]);
+  });
+
+  it("shows a policy's carrier and plate, and puts the note on the carrier's policy row", async () => {
+    const user = makeUser(h.db, { role: 8 });
+    const token = h.tokenFor(user.id);
+    const c = makeCarrierCompany(h.db, { name: '顺达运输', username: '13700004321' });
+    await h.post('Insure/login', { token, username: c.username, password: c.password });
+    const applied = await h.post('Insure/insert_guaranteeslip', { bengin_address: '', end_address: '', car_id: c.carIds[0]!, line_id: c.lineIds[0]!, wan: 20, chepaihao: '', pays: 1, token });
+    expect(applied.code).toBe(1);
+    const reviewId = h.db.prepare("SELECT id FROM reviews WHERE kind = 'guaranteeslip'").pluck().get() as number;
+    const b = await signedIn();
+    const queue = (await b.get('/desk?q=粤B12345')).body;
+    expect(queue).toContain('<td>顺达运输</td><td class="num">137****4321</td><td>承运商</td>');
+    await b.get(`/desk/review/${reviewId}`);
+    await b.post(`/desk/review/${reviewId}`, { decision: 'approve', note: '请随车携带保单', csrf: b.csrf });
+    const rows = await h.post('Insure/get_guaranteeslip', { token, page: 0, chepai: '', date1: '请选择时间', date2: '请选择时间' });
+    expect(rows.data).toMatchObject([{ car_number: '粤B12345', status: 2, note: '请随车携带保单' }]);
   });
 
   it('keeps the audit log append-only', async () => {
