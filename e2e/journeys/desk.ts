@@ -216,6 +216,8 @@ export default [
 
       const desk = await desktop(j)
       try {
+        await desk.page.goto(j.server.url + 'desk')
+        await deskShot(j, desk.page, 'sign-in')
         await deskSignIn(j, desk.page)
         const signed = await desk.page.request.get(address)
         assert(signed.status() === 200 && (await signed.body()).equals(PNG), `desk session: ${signed.status()}`)
