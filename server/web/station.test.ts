@@ -3,10 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeCompany, makeOrder, makeUser } from '../core/fixtures';
 import { harness, type Harness } from '../testing/harness';
 import { PageBrowser } from '../testing/pageBrowser';
+import { publicBase, settingsFromEnv } from '../core/settings';
 
 let h: Harness;
 afterEach(async () => {
-  await h.close();
+  // Tests of settings alone start no server.
+  if (h !== undefined) await h.close();
+  h = undefined as unknown as Harness;
 });
 
 async function reprint(staff: { id: number }, orderSn: string, paperType?: number) {
@@ -90,5 +93,20 @@ describe('print station', () => {
     expect((await b.get('/print-station')).body).toContain('<h1>补打任务</h1>');
     await b.post('/print-station/signout', { csrf: b.csrf });
     expect((await b.get('/print-station')).body).toContain('action="/print-station/signin"');
+  });
+});
+
+describe('the public address of links', () => {
+  it.each([
+    [{ PUBLIC_URL: 'https://depot.example.test/' }, 'https://depot.example.test'],
+    [{ PUBLIC_URL: 'https://example.test/platform/' }, 'https://example.test/platform'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://0.0.0.0:9000'],
+    [{ HOST: '::1', PORT: '9000', HTTPS_CERT: 'c.pem', HTTPS_KEY: 'k.pem' }, 'https://[::1]:9000'],
+  ])('%j links at %s', (env, base) => {
+    expect(publicBase(settingsFromEnv(env))).toBe(base);
+  });
+
+  it.each(['depot.example.test', 'ftp://depot.example.test'])('refuses PUBLIC_URL %s', (value) => {
+    expect(() => settingsFromEnv({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
   });
 });
