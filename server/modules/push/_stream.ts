@@ -150,3 +150,6 @@ export async function pushRoutes(app: FastifyInstance, opts: StreamOptions): Pro
   });
 }
 
+
+// The hub is reachable from the whole app (`app.push`), not only inside this plugin.
+(pushRoutes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
