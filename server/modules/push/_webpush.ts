@@ -200,7 +200,7 @@ export class WebPush {
           Urgency: 'normal',
           Authorization: `vapid t=${vapidToken(url.origin, this.settings.subject, this.key, now)}, k=${this.settings.publicKey}`,
         },
-        body,
+        body: new Uint8Array(body),
         redirect: 'error',
         signal: AbortSignal.timeout(10_000),
       });
