@@ -35,6 +35,8 @@ export interface StreamOptions {
   /** Takes a socket out of the ordinary per-address count once it carries a stream. */
   releaseSocket?: (socket: Socket) => void;
   webPush: WebPushSettings;
+  /** `POST /__test/push_pause` (`ms`): closes every stream and refuses new ones meanwhile. */
+  testRoutes?: boolean;
 }
 
 export interface PushService {
@@ -60,6 +62,7 @@ export function pushOptions(
     maxStreams: settings.pushMaxStreams,
     maxStreamsPerIp: settings.pushMaxStreamsPerIp,
     webPush: webPushSettings(settings),
+    testRoutes: settings.testRoutes,
   };
 }
 
@@ -97,8 +100,20 @@ export async function pushRoutes(app: FastifyInstance, opts: StreamOptions): Pro
     await webPush.idle();
   });
 
+  let pausedUntil = 0;
+  if (opts.testRoutes) {
+    // Lets browser journeys see the channel drop and come back.
+    app.post('/__test/push_pause', async (req) => {
+      const ms = Math.min(60_000, Math.max(0, Number(raw({ fields: toFields(req.body) }, 'ms')) || 0));
+      pausedUntil = Date.now() + ms;
+      hub.closeAll();
+      return { code: 1, msg: '', data: { until: pausedUntil } };
+    });
+  }
+
   app.post(STREAM_PATH, { config: { compress: false } } as object, async (req: FastifyRequest, reply) => {
     const ip = req.ip;
+    if (Date.now() < pausedUntil) return reply.code(503).type('text/plain; charset=utf-8').send('推送暂停');
     const fromIp = perIp.get(ip) ?? 0;
     if (hub.openStreams >= opts.maxStreams || fromIp >= opts.maxStreamsPerIp) {
       return reply.code(503).header('Retry-After', '30').type('text/plain; charset=utf-8').send('推送连接过多,请稍后再试');
