@@ -92,11 +92,14 @@ export async function pushRoutes(app: FastifyInstance, opts: StreamOptions): Pro
   heartbeat.unref();
   const sweep = setInterval(() => hub.sweep(), 60_000);
   sweep.unref();
-  app.addHook('onClose', async () => {
+  // Before the server stops taking connections: an open stream would hold its close for ever.
+  app.addHook('preClose', async () => {
     stopListening();
     clearInterval(heartbeat);
     clearInterval(sweep);
     hub.closeAll();
+  });
+  app.addHook('onClose', async () => {
     await webPush.idle();
   });
 

@@ -83,6 +83,14 @@ describe('the push stream over HTTP', () => {
     expect(log.lines.join('\n')).not.toContain(hello.cid);
   });
 
+  it('a server that stops ends its open streams instead of waiting for them', async () => {
+    const { app, url } = await listening();
+    const r = reader(await openStream(url));
+    await r.until(/event: cid/);
+    const closed = app.close().then(() => 'closed');
+    expect(await Promise.race([closed, new Promise((res) => setTimeout(() => res('still open'), 3000))])).toBe('closed');
+  });
+
   it('replays after the standard Last-Event-ID header too', async () => {
     const { app, url } = await listening();
     const user = makeUser(app.platform.db, { role: 5 });
