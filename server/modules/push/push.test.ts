@@ -4,7 +4,7 @@ import { FIXTURE_TIME, makeAddress, makeCar, makeDriverProfile, makeOrder, makeU
 import { block } from '../../core/follows';
 import { notifyUser } from '../../core/notify';
 import { decideReview, requestReview } from '../../core/reviews';
-import { revokeSessions } from '../../core/session';
+import { hashToken, revokeSessions } from '../../core/session';
 import { requestStaffReview } from '../../core/staff';
 import { harness, type FormValue, type Harness } from '../../testing/harness';
 import { postMessage } from '../message/messages';
@@ -161,7 +161,7 @@ describe('who hears of an order', () => {
 });
 
 describe('who hears of a decided review', () => {
-  type Setup = (applicantId: number) => { kind: string; refId: number; what: string };
+  type Setup = (applicantId: number, token: string) => { kind: string; refId: number; what: string };
   const cases: [string, Setup][] = [
     ['driver onboarding', (id) => {
       makeDriverProfile(h.db, id, { status: 1 });
@@ -179,13 +179,35 @@ describe('who hears of a decided review', () => {
       return { kind: 'recharge', refId: Number(info.lastInsertRowid), what: '充值申请' };
     }],
     ['a report', (id) => ({ kind: 'report', refId: createReport(h.db, id, { title: '超载', mobile: '13800000000', images: [] }, FIXTURE_TIME), what: '安全举报' })],
+    ['a cash-on-delivery declaration', (id) => {
+      const order = makeOrder(h.db, { user_id: id });
+      const info = h.db
+        .prepare("INSERT INTO cod_declarations (user_id, order_id, order_sn, amount, bankno, realname, mobile, created_at) VALUES (?, ?, ?, '88.00', '6222', '张三', '13800000000', 0)")
+        .run(id, order.id, order.order_sn);
+      return { kind: 'cod', refId: Number(info.lastInsertRowid), what: `代收货款申请(${order.order_sn})` };
+    }],
+    // A policy is the carrier's: its applicant is whoever is signed in to that carrier account.
+    ['a policy', (_id, token) => {
+      const company = Number(h.db.prepare("INSERT INTO carcompanies (name, money_fen, created_at) VALUES ('承运', 100000, 0)").run().lastInsertRowid);
+      const carrier = Number(
+        h.db.prepare("INSERT INTO carriers (company_id, username, password_hash, created_at) VALUES (?, ?, 'x', 0)").run(company, `1390000${company}`).lastInsertRowid,
+      );
+      h.db.prepare('INSERT INTO carrier_sessions (token_hash, carrier_id, created_at) VALUES (?, ?, 0)').run(hashToken(token), carrier);
+      const info = h.db
+        .prepare(
+          `INSERT INTO guaranteeslips (company_id, carrier_id, car_number, bengin_address, end_address, wan, price_fen, pays, status, created_at)
+           VALUES (?, ?, '粤B12345', '深圳', '广州', 20, 10000, 1, 1, 0)`,
+        )
+        .run(company, carrier);
+      return { kind: 'guaranteeslip', refId: Number(info.lastInsertRowid), what: '保单(粤B12345)' };
+    }],
   ];
 
   it.each(cases)('%s: the applicant hears the decision, a bystander nothing', async (_, setup) => {
     for (const approve of [true, false]) {
       const applicant = userWithPhone(8);
       const bystander = userWithPhone(8);
-      const { kind, refId, what } = setup(applicant.user.id);
+      const { kind, refId, what } = setup(applicant.user.id, applicant.token);
       const reviewId = kind === 'staff' ? requestStaffReview(h.db, refId, FIXTURE_TIME) : requestReview(h.db, kind, refId, FIXTURE_TIME);
       expect(decideReview(h.db, reviewId, approve, FIXTURE_TIME, approve ? '' : '照片不清晰')).toBe(true);
       await settle();
