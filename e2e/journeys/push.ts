@@ -198,7 +198,10 @@ export default [
       const tick = j.screen().getByRole('checkbox')
       if ((await tick.getAttribute('aria-checked')) !== 'true') await j.tap(tick)
       const opened = j.page.waitForResponse((r) => r.url().endsWith('/api/push/stream') && (new URLSearchParams(r.request().postData() ?? '').get('token') ?? '') !== '', { timeout: 20000 })
+      const cid = await j.page.evaluate(() => localStorage.getItem('mv:push_cid'))
+      const login = j.page.waitForRequest((r) => r.url().includes('/api/user/') && new URLSearchParams(r.postData() ?? '').get('uni_cid') === cid, { timeout: 10000 })
       await j.tap('立即登录')
+      await login
       await j.route('/pages/user/index')
       await opened
 
