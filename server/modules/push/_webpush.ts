@@ -138,7 +138,9 @@ export class WebPush {
   static keyOf(s: WebPushSettings): KeyObject | null {
     if (s.publicKey === null || s.privateKey === null || s.services.length === 0) return null;
     const pub = decodeKey(s.publicKey, 65);
-    const d = decodeKey(s.privateKey, 32);
+    // A scalar with leading zero bytes may come shorter; it is the same key padded.
+    const short = /^[A-Za-z0-9_-]+={0,2}$/.test(s.privateKey) ? Buffer.from(s.privateKey.replace(/=+$/, ''), 'base64url') : null;
+    const d = short !== null && short.length >= 30 && short.length <= 32 ? Buffer.concat([Buffer.alloc(32 - short.length), short]) : null;
     if (pub === null || d === null || pub[0] !== 4) throw new Error('WEB_PUSH_PUBLIC_KEY / WEB_PUSH_PRIVATE_KEY are not a P-256 key pair (base64url)');
     return createPrivateKey({
       key: { kty: 'EC', crv: 'P-256', d: b64url(d), x: b64url(pub.subarray(1, 33)), y: b64url(pub.subarray(33, 65)) },
