@@ -14,18 +14,23 @@ const OPTS = { serviceWorkers: 'allow' as const, permissions: ['notifications', 
 /** Counts every notification the page asks the worker to show (a replaced one included). */
 async function countShown(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shown: { title: string; body: string; tag: string }[] }
+    const w = window as unknown as { __shown: { title: string; body: string; tag: string; done?: boolean }[] }
     w.__shown = []
     const show = ServiceWorkerRegistration.prototype.showNotification
     ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
-      w.__shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' })
-      return show.call(this, title, options)
+      const entry: { title: string; body: string; tag: string; done?: boolean } = { title, body: options?.body ?? '', tag: options?.tag ?? '' }
+      w.__shown.push(entry)
+      const p = show.call(this, title, options)
+      void p.then(() => (entry.done = true), () => undefined)
+      return p
     }
   })
 }
 
 async function shown(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
-  return page.evaluate(() => (window as unknown as { __shown: { title: string; body: string; tag: string }[] }).__shown)
+  return page.evaluate(() =>
+    (window as unknown as { __shown: { title: string; body: string; tag: string }[] }).__shown.map(({ title, body, tag }) => ({ title, body, tag })),
+  )
 }
 
 /** The notifications the worker holds now, as the phone's shade would list them. */
@@ -37,12 +42,20 @@ async function notifications(page: Page): Promise<{ title: string; body: string;
 }
 
 async function waitNotified(page: Page, title: string, body: string, timeout = 15000): Promise<void> {
-  const until = Date.now() + timeout
+  // First the page's own record (cheap to poll), then the worker's list once the worker has it.
+  await page
+    .waitForFunction(
+      ([t, b]) => (window as unknown as { __shown: { title: string; body: string; done?: boolean }[] }).__shown.some((n) => n.title === t && n.body === b && n.done),
+      [title, body] as const,
+      { timeout },
+    )
+    .catch(() => undefined)
+  const until = Date.now() + 3000
   for (;;) {
     const list = await notifications(page)
     if (list.some((n) => n.title === title && n.body === body)) return
-    if (Date.now() > until) throw new Error(`no notification ${title} / ${body}; shown: ${JSON.stringify(list)}`)
-    await page.waitForTimeout(100)
+    if (Date.now() > until) throw new Error(`no notification ${title} / ${body}; held: ${JSON.stringify(list)}; asked for: ${JSON.stringify(await shown(page))}`)
+    await page.waitForTimeout(250)
   }
 }
 
