@@ -54,7 +54,8 @@ interface Kept {
 interface Device {
   userId: number | null;
   tokenHash: string | null;
-  sinks: Set<Sink>;
+  /** Open streams, each with the user its own token signed in (a stream hears only its user's messages). */
+  sinks: Map<Sink, number | null>;
   kept: Kept[];
   /** Last time a stream of this device was open (ms), for forgetting idle devices. */
   seenAt: number;
@@ -111,10 +112,10 @@ export class PushHub {
     const cid = this.clientIdFor(presentedCid);
     const nowMs = this.clock.now();
     const user = token === '' ? null : userForToken(this.db, token, Math.floor(nowMs / 1000));
-    const device = this.devices.get(cid) ?? { userId: null, tokenHash: null, sinks: new Set<Sink>(), kept: [], seenAt: nowMs };
+    const device = this.devices.get(cid) ?? { userId: null, tokenHash: null, sinks: new Map<Sink, number | null>(), kept: [], seenAt: nowMs };
     this.devices.set(cid, device);
     this.bind(cid, device, user?.id ?? null, user === null ? null : hashToken(token));
-    device.sinks.add(sink);
+    device.sinks.set(sink, user?.id ?? null);
     device.seenAt = nowMs;
     this.streams += 1;
     const after = this.seqOf(lastEventId);
@@ -188,7 +189,8 @@ export class PushHub {
       const event: PushEvent = { id: `${this.boot}-${this.seq}`, type: 'receive', data: { title: message.title, content: message.content } };
       device.kept.push({ seq: this.seq, at: nowMs, userId, event });
       this.trim(device, nowMs);
-      for (const sink of device.sinks) {
+      for (const [sink, sinkUser] of device.sinks) {
+        if (sinkUser !== userId) continue;
         sink.send(event);
         this.delivered += 1;
       }
@@ -198,7 +200,7 @@ export class PushHub {
   }
 
   heartbeat(): void {
-    for (const device of this.devices.values()) for (const sink of device.sinks) sink.heartbeat();
+    for (const device of this.devices.values()) for (const sink of device.sinks.keys()) sink.heartbeat();
   }
 
   /**
@@ -219,6 +221,6 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const device of this.devices.values()) for (const sink of [...device.sinks]) sink.close();
+    for (const device of this.devices.values()) for (const sink of [...device.sinks.keys()]) sink.close();
   }
 }

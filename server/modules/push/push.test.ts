@@ -318,6 +318,18 @@ describe('devices and sessions', () => {
     expect(phone(u.token, u.phone.cid, start).replay).toEqual([]);
   });
 
+  it("a stream hears only the user of its own token, whoever else binds the same client id", async () => {
+    const victim = userWithPhone(5);
+    const other = userWithPhone(5);
+    // Someone presents the victim's client id with his own session.
+    const intruder = phone(other.token, victim.phone.cid);
+    notifyUser(other.user.id, { title: '他的', content: '' });
+    notifyUser(victim.user.id, { title: '受害者的', content: '' });
+    await settle();
+    expect(victim.phone.texts()).toEqual([]);
+    expect(intruder.texts()).toEqual(['他的|']);
+  });
+
   it('every open stream of a device gets the message with one id (tabs show it once)', async () => {
     const u = userWithPhone(5);
     const tab2 = phone(u.token, u.phone.cid);
