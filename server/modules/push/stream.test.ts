@@ -9,7 +9,7 @@ import { makeSession, makeUser } from '../../core/fixtures';
 import { MemoryLog } from '../../core/log';
 import { notifyUser } from '../../core/notify';
 import { revokeSessions } from '../../core/session';
-import type { Settings } from '../../core/settings';
+import { settingsFromEnv, type Settings } from '../../core/settings';
 import { encodeForm } from '../../testing/harness';
 import { b64url } from './_webpush';
 
@@ -187,6 +187,18 @@ function vapidKeys() {
 }
 
 describe('Web Push', () => {
+  it.each([
+    ['', []],
+    ['https://push.example.com/anything, https://b.example:8443', ['https://push.example.com', 'https://b.example:8443']],
+    ['http://127.0.0.1:9999', ['http://127.0.0.1:9999']],
+  ])('WEB_PUSH_SERVICES=%j allows the origins %j', (value, origins) => {
+    expect(settingsFromEnv({ WEB_PUSH_SERVICES: value }).webPushServices).toEqual(origins);
+  });
+
+  it.each(['http://push.example.com', 'push.example.com', 'ftp://push.example.com'])('WEB_PUSH_SERVICES=%s stops the start', (value) => {
+    expect(() => settingsFromEnv({ WEB_PUSH_SERVICES: value })).toThrow(/WEB_PUSH_SERVICES/);
+  });
+
   it('is off by default: a subscription is refused', async () => {
     const { app, url } = await listening();
     const token = makeSession(app.platform.db, makeUser(app.platform.db, { role: 5 }).id);
