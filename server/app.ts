@@ -32,6 +32,7 @@ import { waybillRoutes } from './modules/order/_routes';
 import { appStaticOptions, registerCompression } from './core/delivery';
 import { deskRoutes } from './web/desk/routes';
 import { stationRoutes } from './web/station';
+import { pushOptions, pushRoutes } from './modules/push/_stream';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -127,9 +128,20 @@ function fileReader(req: FastifyRequest, settings: Settings, limiter: RateLimite
   };
 }
 
-/** Closes connections beyond `max` from one address at once, so one client cannot hold them all. */
-function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): void {
+/**
+ * Closes connections beyond `max` from one address at once, so one client cannot hold them all.
+ * Answers a function that takes a socket out of the count (push streams have a cap of their own).
+ */
+function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): (socket: Socket) => void {
   const open = new Map<string, number>();
+  const counted = new WeakSet<Socket>();
+  const release = (socket: Socket) => {
+    if (!counted.delete(socket)) return;
+    const ip = socket.remoteAddress ?? '';
+    const left = (open.get(ip) ?? 1) - 1;
+    if (left <= 0) open.delete(ip);
+    else open.set(ip, left);
+  };
   server.on('connection', (socket) => {
     const ip = socket.remoteAddress ?? '';
     const count = (open.get(ip) ?? 0) + 1;
@@ -138,12 +150,10 @@ function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket
       return;
     }
     open.set(ip, count);
-    socket.once('close', () => {
-      const left = (open.get(ip) ?? 1) - 1;
-      if (left <= 0) open.delete(ip);
-      else open.set(ip, left);
-    });
+    counted.add(socket);
+    socket.once('close', () => release(socket));
   });
+  return release;
 }
 
 /** Fastify's own refusals (a malformed address) answer the envelope under /api/ too. */
@@ -202,7 +212,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: frameworkError,
   } as const;
   const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
-  if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
+  const releaseSocket = settings.relaxedLimits ? undefined : capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
 
   const buildSources = readBuildSources(settings.staticDir);
   const writeBudget = new WriteBudget(db, limiter);
@@ -347,6 +357,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tileRoutes, { cacheDir: path.join(settings.dataDir, 'tiles') });
   // QR pictures of order numbers, payment codes and print-job label pages.
   await app.register(waybillRoutes);
+
+  // The push stream that carries user messages to running apps (and Web Push, when configured).
+  await app.register(pushRoutes, pushOptions(settings, { db, clock, log, releaseSocket }));
 
   // The payment provider's cashier page, played by the stand-in.
   await app.register(cashierRoutes);

@@ -51,6 +51,7 @@ console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
 if (settings.demoSmsCode !== null) console.log('Every SMS code is the fixed demo code (DEMO_SMS_CODE).');
 if (settings.relaxedLimits) console.log('Rate limits are relaxed (TEST_RELAXED_LIMITS).');
 if (settings.testRoutes) console.log('Test routes are enabled (TEST_ROUTES).');
+if (app.push.webPush.enabled) console.log(`Web Push is on for: ${settings.webPushServices.join(', ')}`);
 if (offset !== 0) console.log(`The server clock runs ${Math.round(offset / 1000)} s off the system clock (TEST_CLOCK).`);
 if (settings.demoAutoApprove) {
   console.log(

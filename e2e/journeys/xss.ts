@@ -61,6 +61,8 @@ export default [
     let n = 0
     const next = () => PAYLOADS[n++ % PAYLOADS.length]
     await j.page.route('**/api/**', async (route) => {
+      // The push stream never ends: it is no answer to poison.
+      if (route.request().url().endsWith('/api/push/stream')) return route.fallback()
       const real = await route.fetch()
       let body: { data?: unknown }
       try {

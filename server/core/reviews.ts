@@ -14,6 +14,7 @@
  *   strangers on a network.
  */
 import type { DB } from './db';
+import { reviewNotice, sendReviewNotice, type ReviewNotice } from './notices';
 
 export const REVIEW_PENDING = 0;
 export const REVIEW_APPROVED = 1;
@@ -90,7 +91,9 @@ export function reviewState(db: DB, kind: string, refId: number): ReviewState {
  * review is unknown or already decided (a second decision changes nothing).
  */
 export function decideReview(db: DB, reviewId: number, approve: boolean, nowSeconds: number, note = ''): boolean {
-  return db.transaction(() => {
+  // The applicant hears of the decision once it is stored.
+  let notice: ReviewNotice | null = null;
+  const decided = db.transaction(() => {
     const row = db.prepare('SELECT * FROM reviews WHERE id = ?').get(reviewId) as ReviewRow | undefined;
     if (row === undefined || row.status !== REVIEW_PENDING) return false;
     const handlers = kinds.get(row.kind);
@@ -103,8 +106,11 @@ export function decideReview(db: DB, reviewId: number, approve: boolean, nowSeco
     );
     if (approve) handlers.approve(db, row.ref_id, nowSeconds);
     else handlers.reject?.(db, row.ref_id, nowSeconds, note);
+    notice = reviewNotice(db, row.kind, row.ref_id, approve, note);
     return true;
   }).immediate();
+  sendReviewNotice(notice);
+  return decided;
 }
 
 export function pendingReviews(db: DB, kind?: string): ReviewRow[] {

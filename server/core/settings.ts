@@ -38,6 +38,15 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections one address may hold. */
   maxConnectionsPerIp: number;
+  /** Push streams held at once, and from one address; streams are not counted against the cap above. */
+  pushMaxStreams: number;
+  pushMaxStreamsPerIp: number;
+  /** Web Push (off unless both keys and at least one push service are set): the application key pair, base64url. */
+  webPushPublicKey: string | null;
+  webPushPrivateKey: string | null;
+  webPushSubject: string;
+  /** Origins of the push services the server may post to. */
+  webPushServices: string[];
   /** Approves pending reviews after `autoApproveSeconds` (demos; honoured on a loopback host only). */
   demoAutoApprove: boolean;
   autoApproveSeconds: number;
@@ -80,6 +89,12 @@ export function defaultSettings(): Settings {
     requestTimeoutMs: 120_000,
     idleTimeoutMs: 20_000,
     maxConnectionsPerIp: 64,
+    pushMaxStreams: 20_000,
+    pushMaxStreamsPerIp: 2_000,
+    webPushPublicKey: null,
+    webPushPrivateKey: null,
+    webPushSubject: 'mailto:admin@localhost',
+    webPushServices: [],
     demoAutoApprove: false,
     autoApproveSeconds: 3,
     demoDataExplicit: false,
@@ -135,6 +150,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoData: env.DEMO_DATA !== '0',
     demoDataExplicit: flag(env.DEMO_DATA),
     ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),
+    ...(nonEmpty(env.PUSH_MAX_STREAMS) ? { pushMaxStreams: positiveInt('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS as string) } : {}),
+    ...(nonEmpty(env.PUSH_MAX_STREAMS_PER_IP) ? { pushMaxStreamsPerIp: positiveInt('PUSH_MAX_STREAMS_PER_IP', env.PUSH_MAX_STREAMS_PER_IP as string) } : {}),
+    webPushPublicKey: nonEmpty(env.WEB_PUSH_PUBLIC_KEY),
+    webPushPrivateKey: nonEmpty(env.WEB_PUSH_PRIVATE_KEY),
+    ...(nonEmpty(env.WEB_PUSH_SUBJECT) ? { webPushSubject: env.WEB_PUSH_SUBJECT as string } : {}),
+    webPushServices: originsOf(env.WEB_PUSH_SERVICES),
     ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
     httpsKey: nonEmpty(env.HTTPS_KEY),
@@ -167,6 +188,21 @@ export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port
   const scheme = settings.httpsCert !== null && settings.httpsKey !== null ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return `${scheme}://${host}:${settings.port}`;
+}
+
+/** "https://a.example, https://b.example" → their origins; anything else stops the start. */
+function originsOf(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((v) => v.trim()).filter((v) => v !== '').map((v) => {
+    let url: URL;
+    try {
+      url = new URL(v);
+    } catch {
+      throw new Error(`WEB_PUSH_SERVICES must list origins (https://host): ${v}`);
+    }
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) throw new Error(`WEB_PUSH_SERVICES must be https: ${v}`);
+    return url.origin;
+  });
 }
 
 function workStartOf(value: string): string {

@@ -28,7 +28,8 @@ export function launchStep(platform: Platform, resolveLaunched: () => void): voi
   platform.push.onMessage((msg) => {
     if (msg.type === 'receive') {
       // Also in the foreground: the message becomes a local notification.
-      void platform.push.showLocalNotification(String(msg.data?.title ?? ''), String(msg.data?.content ?? '')).catch(() => undefined)
+      const tag = msg.id ? { tag: msg.id } : undefined
+      void platform.push.showLocalNotification(String(msg.data?.title ?? ''), String(msg.data?.content ?? ''), tag).catch(() => undefined)
     }
     // "click" brings the app up where it was; other types are ignored.
   })

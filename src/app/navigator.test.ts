@@ -153,6 +153,10 @@ describe('launch and foreground steps', () => {
     platform.emitPush({ type: 'other', data: { title: 'x', content: 'y' } })
     await flushAll()
     expect(platform.notifications).toEqual([{ title: '新订单', content: '您有新的订单' }])
+    // A message with an id is tagged with it, so a second copy (another tab) replaces the first.
+    platform.emitPush({ type: 'receive', id: 'a1-7', data: { title: '司机已接单', content: '订单MV1' } })
+    await flushAll()
+    expect(platform.notifications[1]).toEqual({ title: '司机已接单', content: '订单MV1', tag: 'a1-7' })
     let waited = false
     await core.onLaunched.then(() => (waited = true))
     expect(waited).toBe(true)

@@ -192,6 +192,8 @@ export interface PaymentFacility {
 export interface PushMessage {
   type: string
   data: { title?: string; content?: string }
+  /** The message's id, where the channel gives one (a notification per id shows once). */
+  id?: string
 }
 
 export interface PushFacility {
@@ -199,7 +201,8 @@ export interface PushFacility {
   clientId(): Promise<string>
   onMessage(handler: (msg: PushMessage) => void): void
   notificationPermission(): Promise<'authorized' | 'denied' | 'not-determined'>
-  showLocalNotification(title: string, content: string): Promise<void>
+  /** `tag`: a second notification with the same tag replaces the first instead of adding one. */
+  showLocalNotification(title: string, content: string, opts?: { tag?: string }): Promise<void>
   /** The app's settings page; resolves when the user comes back. */
   openAppSettings(): Promise<void>
 }

@@ -78,7 +78,7 @@ export class FakePlatform implements Platform {
   readonly requests: SentRequest[] = []
   readonly uploads: SentUpload[] = []
   readonly dials: string[] = []
-  readonly notifications: { title: string; content: string }[] = []
+  readonly notifications: { title: string; content: string; tag?: string }[] = []
   readonly opened: string[] = []
   readonly previews: string[][] = []
   loading: string | null = null
@@ -257,7 +257,8 @@ export class FakePlatform implements Platform {
     },
     onMessage: (h: (m: PushMessage) => void) => void this.pushHandlers.push(h),
     notificationPermission: async () => this.notificationState,
-    showLocalNotification: async (title: string, content: string) => void this.notifications.push({ title, content }),
+    showLocalNotification: async (title: string, content: string, opts?: { tag?: string }) =>
+      void this.notifications.push(opts?.tag ? { title, content, tag: opts.tag } : { title, content }),
     openAppSettings: async () => void this.settingsOpened++,
   }
 

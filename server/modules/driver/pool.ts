@@ -7,6 +7,7 @@ import { makeOrder, makeUser } from '../../core/fixtures';
 import { defineModule } from '../../core/module';
 import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
 import { findUserByMobile } from '../../core/users';
+import { noticeOrderAccepted } from '../../core/notices';
 import { driverOrderRecord, ORDER_NOT_FOUND, pageAnswer, poolOrderVisible, poolPage, visibleOrder } from './_orders';
 
 /**
@@ -106,6 +107,7 @@ export default defineModule({
         const carId = requireWorkingDriver(ctx.db, ctx.user);
         const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
         acceptOrder(ctx.db, orderId, ctx.user.id, carId, Math.floor(ctx.now() / 1000));
+        noticeOrderAccepted(ctx.db, orderId);
         return ok('', '接单成功');
       },
     },

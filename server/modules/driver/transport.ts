@@ -4,6 +4,7 @@ import { ok, refuse } from '../../core/envelope';
 import { int, requiredInt } from '../../core/input';
 import { defineModule, type EndpointDef } from '../../core/module';
 import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
+import { noticeDriverStep } from '../../core/notices';
 import { acceptedPage, ORDER_NOT_FOUND, pageAnswer } from './_orders';
 
 const LABEL: Readonly<Record<number, string>> = { 3: '待接单', 7: '待出发', 6: '前往中', 5: '待装货', 8: '运输中', 4: '已送达', 0: '已取消' };
@@ -48,6 +49,7 @@ function stepEndpoint(step: Step, msg: string): EndpointDef {
       requireWorkingDriver(ctx.db, ctx.user);
       const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
       takeStep(ctx.db, step, orderId, ctx.user.id, Math.floor(ctx.now() / 1000));
+      noticeDriverStep(ctx.db, orderId, step.to);
       return ok('', msg);
     },
   };

@@ -8,6 +8,7 @@ import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
 import { int, requiredInt } from '../../core/input';
 import { defineModule } from '../../core/module';
+import { noticePlatformMessage } from '../../core/notices';
 
 export interface NewMessage {
   title: string;
@@ -22,6 +23,7 @@ export function postMessage(db: DB, m: NewMessage): number {
   const info = db
     .prepare('INSERT INTO messages (user_id, title, name, content, createtime) VALUES (?, ?, ?, ?, ?)')
     .run(m.user_id ?? null, m.title, m.name ?? 'Morvanta物流平台', m.content, m.createtime);
+  noticePlatformMessage(db, m.user_id ?? null, m.title);
   return Number(info.lastInsertRowid);
 }
 

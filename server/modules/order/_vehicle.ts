@@ -1,5 +1,6 @@
 // Vehicle orders: the whole-vehicle and quick forms' pricing and the quick form's bookings.
 import { refuse } from '../../core/envelope';
+import { noticePoolOrder } from '../../core/notices';
 import { raw, requiredInt, text } from '../../core/input';
 import type { SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES, optionName } from '../../core/options';
@@ -141,6 +142,7 @@ export function createQuickOrders(ctx: Ctx) {
     ctx.db.prepare("UPDATE orders SET extra = json_set(extra, '$.group_sn', ?) WHERE id = ?").run(first.order_sn, first.id);
     return all;
   })();
+  for (const b of booked) noticePoolOrder(ctx.db, b.id);
   const [first] = booked as [{ id: number; order_sn: string }];
   return { id: first.id, order_sn: first.order_sn, pay_amount: o.payAmount.toFixed(2), order_sns: booked.map((b) => b.order_sn) };
 }

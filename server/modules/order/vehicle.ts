@@ -7,6 +7,7 @@ import { requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { addOrderLog, DRIVER_STATUS, type OrderRow } from '../../core/orders';
 import { findUserByMobile } from '../../core/users';
+import { noticePoolOrder, noticeVehicleChosen } from '../../core/notices';
 import { insertOrder } from './_form';
 import { orderTrack, sampleRoute, SZ_GZ_ROUTE, writeTrack } from './_tracks';
 import { readQuickQuote, readWholeVehicle } from './_vehicle';
@@ -179,6 +180,7 @@ export default defineModule({
       handler(ctx) {
         const o = readWholeVehicle(ctx);
         const booked = insertOrder(ctx, o, seconds(ctx));
+        noticePoolOrder(ctx.db, booked.id);
         return ok({ id: booked.id, order_sn: booked.order_sn, pay_amount: o.payAmount.toFixed(2) }, '下单成功');
       },
     },
@@ -195,6 +197,7 @@ export default defineModule({
       handler(ctx) {
         const choices = readChoices(ctx);
         const now = seconds(ctx);
+        const chosen: [number, number][] = [];
         ctx.db
           .transaction(() => {
             for (const [sn, carIds] of choices) {
@@ -205,9 +208,11 @@ export default defineModule({
               if (proposed === undefined) refuse('所选车辆已离线或不在可选范围内,请重新选择');
               ctx.db.prepare('UPDATE orders SET chosen_car_id = ? WHERE id = ?').run(carId, order.id);
               addOrderLog(ctx.db, order.id, `您已选择车辆${proposed.code},等待司机接单`, now);
+              chosen.push([order.id, carId]);
             }
           })
           .immediate();
+        for (const [orderId, carId] of chosen) noticeVehicleChosen(ctx.db, orderId, carId);
         return ok('', '下单成功');
       },
     },

@@ -14,8 +14,9 @@ import { createWebUi } from './ui'
 
 export function createWebPlatform(opts: { onExit: () => void }): Platform {
   const ui = createWebUi()
+  const storage = createWebStorage()
   return {
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     ui,
     scanner: createWebScanner(),
@@ -26,7 +27,7 @@ export function createWebPlatform(opts: { onExit: () => void }): Platform {
     webview: createWebView(),
     richText: createRichText(),
     payment: lazyPayment({ root: serverRoot, ui }),
-    push: createWebPush(),
+    push: createWebPush({ storage, root: serverRoot }),
     lifecycle: createWebLifecycle(opts.onExit),
   }
 }

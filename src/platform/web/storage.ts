@@ -1,8 +1,18 @@
 import type { StorageFacility } from '../types'
 
+export interface WebStorage extends StorageFacility {
+  /** Called with the key after every write, in this tab or (through localStorage) in another. */
+  onChange(listener: (key: string) => void): void
+}
+
 /** localStorage where the browser allows it, memory otherwise (private modes may refuse it). */
-export function createWebStorage(prefix = 'mv:'): StorageFacility {
+export function createWebStorage(prefix = 'mv:'): WebStorage {
   const memory = new Map<string, string>()
+  const listeners: ((key: string) => void)[] = []
+  let watchingOthers = false
+  const changed = (key: string) => {
+    for (const l of listeners) l(key)
+  }
   const ls = (() => {
     try {
       const s = window.localStorage
@@ -21,6 +31,17 @@ export function createWebStorage(prefix = 'mv:'): StorageFacility {
     set(key, value) {
       if (ls) ls.setItem(prefix + key, value)
       else memory.set(key, value)
+      changed(key)
+    },
+    onChange(listener) {
+      listeners.push(listener)
+      if (watchingOthers || typeof window === 'undefined') return
+      watchingOthers = true
+      window.addEventListener('storage', (e) => {
+        // A cleared storage (key null) may have taken the token with it.
+        if (e.key === null) changed('token')
+        else if (e.key.startsWith(prefix)) changed(e.key.slice(prefix.length))
+      })
     },
   }
 }
