@@ -81,9 +81,12 @@ function pwa(outDir: string) {
         },
       ],
       navigateFallback: 'index.html',
-      // Only the app's own page: the platform's addresses on the same origin are never answered
-      // by the worker.
-      navigateFallbackDenylist: [/^\/api\//, /^\/icon\//, /^\/uploads\//, /^\/index\//, /^\/tiles\//, /^\/__test\//, /^\/hybrid\//, /^\/static\//],
+      // The app never puts its routes in the address: the worker answers a navigation only for
+      // the app's own page (the scope root and index.html, with or without a query). Every other
+      // page on the origin (the cashier, print jobs, code pictures, the desk, API docs) comes from
+      // the network, without a list of them to keep. (Served under a path of its own, the page's
+      // exact addresses are still answered by the precache.)
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
       runtimeCaching: [
         {
           // Hashed file names: a cached chunk never goes stale.
