@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeOrder } from '../../server/core/fixtures'
-import { pngOf, writeLabelFiles } from '../fixtures/label'
+import { emptyFrame, labelFrame, pngOf, writeLabelFiles, y4mClip } from '../fixtures/label'
 import { recordToasts } from '../fixtures/faults'
 import { openPlatformDb, orderBySn, userIdOf, type PlatformDb } from '../fixtures/platformDb'
 import { assert, DEMO, journey, type JourneyCtx } from '../lib'
@@ -13,9 +13,38 @@ const base = join(tmpdir(), `mv-e2e-label-${process.pid}`)
 const label = await writeLabelFiles(SN, base)
 const blankPng = base + '-blank.png'
 writeFileSync(blankPng, pngOf({ width: 1280, height: 720, pixels: new Uint8Array(1280 * 720).fill(200) }))
+// The label for 1.5 s, then the bare desk for 1.5 s, over and over: a label taken away and shown again.
+const comesAndGoes = base + '-gaps.y4m'
+writeFileSync(comesAndGoes, y4mClip([[await labelFrame(SN), 3], [emptyFrame(), 3]], 2))
 process.once('exit', () => {
-  for (const f of [label.png, label.y4m, blankPng]) rmSync(f, { force: true })
+  for (const f of [label.png, label.y4m, blankPng, comesAndGoes]) rmSync(f, { force: true })
 })
+
+// Chromium's file camera starts its clip again at every opening, which no real camera does; for
+// labels passed one after another under a camera that stays put, the journey holds the camera:
+// a canvas drawn ten times a second with the scene the journey shows (a label, or the bare desk).
+const THREE = ['MV202501151000002001', 'MV202501151000002002', 'MV202501151000002003']
+const scenes = Object.fromEntries(
+  await Promise.all(THREE.map(async (sn) => [sn, 'data:image/png;base64,' + pngOf(await labelFrame(sn)).toString('base64')] as const)),
+)
+const empty = 'data:image/png;base64,' + pngOf(emptyFrame()).toString('base64')
+
+async function heldCamera(j: JourneyCtx): Promise<(scene: string) => Promise<void>> {
+  await j.page.addInitScript({
+    content: `(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280; canvas.height = 720;
+      const g = canvas.getContext('2d');
+      let picture = null;
+      window.__scene = (url) => new Promise((done) => { const i = new Image(); i.onload = () => { picture = i; done(); }; i.src = url; });
+      setInterval(() => { if (picture) g.drawImage(picture, 0, 0); }, 100);
+      navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+    })();`,
+  })
+  return async (scene) => {
+    await j.page.evaluate((url) => (window as unknown as { __scene(u: string): Promise<void> }).__scene(url), scene)
+  }
+}
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const WITH_CAMERA = ['notifications', 'camera']
@@ -43,6 +72,10 @@ export default [
       j.page.on('request', (r) => {
         if (new URL(r.url()).hostname !== '127.0.0.1') foreign.push(r.url())
       })
+      const sentAt: number[] = []
+      j.page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/order/scancode_')) sentAt.push(Date.now())
+      })
       await j.signInAs(DEMO.hub.mobile)
       await entry(j, '发车扫码').waitFor()
       const stages: [string, number, string][] = [
@@ -54,12 +87,15 @@ export default [
         ['快速签收', 7, '签收'],
       ]
       for (const [text, status, stage] of stages) {
+        const before = sentAt.length
         await j.tap(entry(j, text))
-        // The label stays in front of the camera: the reopened scanner reads it again at once,
-        // and the server refuses the repeat, which ends the loop with its message.
+        // The reopened scanner does not send the label still in view; once it was taken away and
+        // shown again it is sent again, and the server refuses the repeat, which ends the loop.
         await j.toast(`该运单已完成${stage}扫码,请勿重复扫码`)
         await scanner(j).waitFor({ state: 'detached' })
         assert(orderBySn(db, SN).status === status, `${text} moved the order to ${status}`)
+        const [first, again] = sentAt.slice(before)
+        assert(sentAt.length === before + 2 && again! - first! >= 800, `${text}: sent again only after the label was away, ${sentAt.slice(before).map((t) => t - first!).join(', ')} ms`)
       }
       const shown = await toasts()
       assert(shown.filter((t) => t === '扫码成功').length === 6, 'six confirmations: ' + shown.join(' | '))
@@ -68,8 +104,51 @@ export default [
       assert(foreign.length === 0, 'requests to other hosts: ' + foreign.join(', '))
       db.close()
     },
-    { chromiumArgs: [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${label.y4m}`], permissions: WITH_CAMERA },
+    { chromiumArgs: [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${comesAndGoes}`], permissions: WITH_CAMERA },
   ),
+
+  journey('three labels in a row under the camera: three scans, no refusal; a label taken away and shown again is sent again', async (j) => {
+    const db = openPlatformDb(j.server)
+    for (const sn of THREE) makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: sn, status: 1 })
+    const toasts = await recordToasts(j)
+    const sent: string[] = []
+    j.page.on('request', (r) => {
+      if (r.url().endsWith('/api/order/scancode_one')) sent.push(new URLSearchParams(r.postData() ?? '').get('order_sn') ?? '')
+    })
+    const show = await heldCamera(j)
+    await j.signInAs(DEMO.clerk.mobile)
+    const confirmed = (n: number) =>
+      j.page
+        .waitForFunction((k) => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === '扫码成功').length === k, n, { timeout: 10000 })
+        .catch(async () => {
+          throw new Error(`${n} confirmations expected: ${(await toasts()).join(' | ')}; sent ${sent.join(', ')}`)
+        })
+    await show(scenes[THREE[0]!]!)
+    await j.tap(entry(j, '收件扫码'))
+    await confirmed(1)
+    // The scanner reopened on the same label: nothing more is sent while it stays there.
+    await scanner(j).locator('video.on').waitFor()
+    await j.page.waitForTimeout(1200)
+    await j.shot('scanner on the label just sent')
+    assert(sent.length === 1, 'the label still in view is not sent again: ' + sent.join(', '))
+    await show(scenes[THREE[1]!]!)
+    await confirmed(2)
+    await show(scenes[THREE[2]!]!)
+    await confirmed(3)
+    await j.page.waitForTimeout(500)
+    assert(sent.join() === THREE.join(), 'each label once: ' + sent.join(', '))
+    assert(!(await toasts()).some((t) => t.includes('请勿重复扫码')), 'no refusal: ' + (await toasts()).join(' | '))
+    assert(THREE.every((sn) => orderBySn(db, sn).status === 2), 'all three picked up')
+
+    // Taken away for a moment and shown again: sent again, and the server decides.
+    await show(empty)
+    await j.page.waitForTimeout(1200)
+    await show(scenes[THREE[2]!]!)
+    await j.toast('该运单已完成收件扫码,请勿重复扫码')
+    await scanner(j).waitFor({ state: 'detached' })
+    assert(sent.join() === [...THREE, THREE[2]].join(), 'the label shown again was sent again: ' + sent.join(', '))
+    db.close()
+  }),
 
   journey(
     'album pictures, a PDA scanner and 查单, with the camera showing no code',
