@@ -39,6 +39,8 @@ async function heldCamera(j: JourneyCtx): Promise<(scene: string) => Promise<voi
       window.__scene = (url) => new Promise((done) => { const i = new Image(); i.onload = () => { picture = i; done(); }; i.src = url; });
       setInterval(() => { if (picture) g.drawImage(picture, 0, 0); }, 100);
       navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+      window.__vibrations = [];
+      navigator.vibrate = (p) => { window.__vibrations.push(JSON.stringify(p)); return true; };
     })();`,
   })
   return async (scene) => {
@@ -139,6 +141,8 @@ export default [
     assert(sent.join() === THREE.join(), 'each label once: ' + sent.join(', '))
     assert(!(await toasts()).some((t) => t.includes('请勿重复扫码')), 'no refusal: ' + (await toasts()).join(' | '))
     assert(THREE.every((sn) => orderBySn(db, sn).status === 2), 'all three picked up')
+    const vibrations = () => j.page.evaluate(() => (window as unknown as { __vibrations: string[] }).__vibrations)
+    assert((await vibrations()).join() === '60,60,60', 'three read buzzes and nothing else: ' + (await vibrations()).join())
 
     // Taken away for a moment and shown again: sent again, and the server decides.
     await show(empty)
@@ -147,6 +151,8 @@ export default [
     await j.toast('该运单已完成收件扫码,请勿重复扫码')
     await scanner(j).waitFor({ state: 'detached' })
     assert(sent.join() === [...THREE, THREE[2]].join(), 'the label shown again was sent again: ' + sent.join(', '))
+    // The refused parcel buzzes at the read, as every read does, and then long, unlike an accepted one.
+    assert((await vibrations()).join(' ') === '60 60 60 60 [300,120,300]', 'the refusal has a signal of its own: ' + (await vibrations()).join(' '))
     db.close()
   }),
 

@@ -1,3 +1,4 @@
+import { refusalFeedback } from '../../components/scanner/feedback'
 import type { ScannerFacility } from '../types'
 import { createWebUi } from './ui'
 
@@ -40,6 +41,10 @@ export function createWebScanner(): ScannerFacility {
           .then(([, decoder]) => decoder.prepareDecoder())
           .catch(() => undefined)
       })
+    },
+    signalRefusal() {
+      // The audio woken by the tap that opened the scanner is still allowed to sound.
+      refusalFeedback(audio)
     },
     async scan(opts = {}) {
       if (open) return null
