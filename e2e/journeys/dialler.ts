@@ -27,6 +27,7 @@ async function callService(j: JourneyCtx, name: string, device: { userAgent: str
     await notice.waitFor({ timeout: 1500 }).catch(() => undefined)
     const toasts = await page.locator('[data-testid="toast"]').allInnerTexts()
     await k.shot('after the call entry')
+    j.a11y.push(...k.a11y)
     return { tel, toasts }
   } finally {
     await context.close()
