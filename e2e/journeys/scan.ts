@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeOrder } from '../../server/core/fixtures'
+import { holdCamera, sceneOf } from '../fixtures/camera'
 import { emptyFrame, labelFrame, pngOf, writeLabelFiles, y4mClip } from '../fixtures/label'
 import { recordToasts } from '../fixtures/faults'
 import { openPlatformDb, orderBySn, userIdOf, type PlatformDb } from '../fixtures/platformDb'
@@ -20,33 +21,9 @@ process.once('exit', () => {
   for (const f of [label.png, label.y4m, blankPng, comesAndGoes]) rmSync(f, { force: true })
 })
 
-// Chromium's file camera starts its clip again at every opening, which no real camera does; for
-// labels passed one after another under a camera that stays put, the journey holds the camera:
-// a canvas drawn ten times a second with the scene the journey shows (a label, or the bare desk).
 const THREE = ['MV202501151000002001', 'MV202501151000002002', 'MV202501151000002003']
-const scenes = Object.fromEntries(
-  await Promise.all(THREE.map(async (sn) => [sn, 'data:image/png;base64,' + pngOf(await labelFrame(sn)).toString('base64')] as const)),
-)
-const empty = 'data:image/png;base64,' + pngOf(emptyFrame()).toString('base64')
-
-async function heldCamera(j: JourneyCtx): Promise<(scene: string) => Promise<void>> {
-  await j.page.addInitScript({
-    content: `(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1280; canvas.height = 720;
-      const g = canvas.getContext('2d');
-      let picture = null;
-      window.__scene = (url) => new Promise((done) => { const i = new Image(); i.onload = () => { picture = i; done(); }; i.src = url; });
-      setInterval(() => { if (picture) g.drawImage(picture, 0, 0); }, 100);
-      navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
-      window.__vibrations = [];
-      navigator.vibrate = (p) => { window.__vibrations.push(JSON.stringify(p)); return true; };
-    })();`,
-  })
-  return async (scene) => {
-    await j.page.evaluate((url) => (window as unknown as { __scene(u: string): Promise<void> }).__scene(url), scene)
-  }
-}
+const scenes = Object.fromEntries(await Promise.all(THREE.map(async (sn) => [sn, sceneOf(await labelFrame(sn))] as const)))
+const empty = sceneOf(emptyFrame())
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const WITH_CAMERA = ['notifications', 'camera']
@@ -117,7 +94,7 @@ export default [
     j.page.on('request', (r) => {
       if (r.url().endsWith('/api/order/scancode_one')) sent.push(new URLSearchParams(r.postData() ?? '').get('order_sn') ?? '')
     })
-    const show = await heldCamera(j)
+    const show = await holdCamera(j.page)
     await j.signInAs(DEMO.clerk.mobile)
     const confirmed = (n: number) =>
       j.page
@@ -125,9 +102,18 @@ export default [
         .catch(async () => {
           throw new Error(`${n} confirmations expected: ${(await toasts()).join(' | ')}; sent ${sent.join(', ')}`)
         })
+    const wasm: string[] = []
+    j.page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url())
+    })
+    // Where the browser says nothing of the connection, the reader is fetched at the press only.
+    await j.page.waitForTimeout(2500)
+    const fetched = () => wasm.length
+    assert(fetched() === 0, 'the reader is not fetched while home is idle')
     await show(scenes[THREE[0]!]!)
     await j.tap(entry(j, '收件扫码'))
     await confirmed(1)
+    assert(fetched() === 1, 'the reader is fetched once, at the press: ' + wasm.join(', '))
     // The scanner reopened on the same label: nothing more is sent while it stays there.
     await scanner(j).locator('video.on').waitFor()
     await j.page.waitForTimeout(1200)
