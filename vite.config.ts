@@ -76,7 +76,11 @@ function pwa(outDir: string) {
       manifestTransforms: [
         async (entries: SizedEntry[]) => {
           const shell = shellFiles(JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')))
-          const manifest = entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url))
+          // The entry's stylesheet is inlined into the page (scripts/inline-entry-css.ts): one the
+          // page does not link is never loaded, so it is not fetched at install either.
+          const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+          const loaded = (url: string) => !url.endsWith('.css') || page.includes(`href="./${url}"`)
+          const manifest = entries.filter((e) => !e.url.startsWith('assets/') || (shell.has(e.url) && loaded(e.url)))
           return { manifest, warnings: [] }
         },
       ],

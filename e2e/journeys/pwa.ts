@@ -91,6 +91,10 @@ export default [
       const precachedScripts = precache.filter((p) => p.endsWith('.js') && p.startsWith('/assets/')).sort()
       assert(precachedScripts.join() === entry.join(), 'precached scripts: ' + precachedScripts.join(', '))
       assert(precache.includes('/index.html') && precache.includes('/manifest.webmanifest'), 'page and manifest precached')
+      // The page's own style is inline: the worker fetches no stylesheet the page does not load.
+      const linked = await j.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname))
+      const sheets = precache.filter((p) => p.endsWith('.css'))
+      assert(sheets.every((p) => linked.includes(p)), `precached stylesheets the page never loads: ${sheets.filter((p) => !linked.includes(p)).join(', ')}`)
       const all = Object.values(caches1).flat()
       assert(!all.includes(chunkOf('src/pages/user/index.ts')), 'the home screen is not fetched on a first visit')
       assert(!all.some((p) => p.startsWith('/api/')), 'no API answer cached')
@@ -108,9 +112,16 @@ export default [
       // Signal back: sign in, see home (its chunk is kept as it is used) and open the scanner once,
       // which brings its reader's .wasm.
       await j.context.setOffline(false)
+      const pictures: string[] = []
+      j.page.on('request', (r) => {
+        if (/\/assets\/[^/]+\.svg$/.test(new URL(r.url()).pathname)) pictures.push(r.url())
+      })
       await signInByForm(j)
       await j.route('/pages/user/index')
       await j.screen().getByTestId('user-card').locator('.company').waitFor()
+      // The service grid's pictures are one file.
+      await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="service-grid"] img')].every((i) => i.complete && i.naturalWidth > 0))
+      assert(pictures.length === 1, 'grid pictures in one request, got ' + pictures.length)
       await waitCached(j, chunkOf('src/pages/user/index.ts'))
       const wasm = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => f.endsWith('.wasm'))
       assert(wasm, 'the scanner reader is built')
