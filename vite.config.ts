@@ -76,14 +76,21 @@ function pwa(outDir: string) {
       manifestTransforms: [
         async (entries: SizedEntry[]) => {
           const shell = shellFiles(JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')))
-          const manifest = entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url))
+          // The entry's stylesheet is inlined into the page (scripts/inline-entry-css.ts): one the
+          // page does not link is never loaded, so it is not fetched at install either.
+          const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+          const loaded = (url: string) => !url.endsWith('.css') || page.includes(`href="./${url}"`)
+          const manifest = entries.filter((e) => !e.url.startsWith('assets/') || (shell.has(e.url) && loaded(e.url)))
           return { manifest, warnings: [] }
         },
       ],
       navigateFallback: 'index.html',
-      // Only the app's own page: the platform's addresses on the same origin are never answered
-      // by the worker.
-      navigateFallbackDenylist: [/^\/api\//, /^\/icon\//, /^\/uploads\//, /^\/index\//, /^\/tiles\//, /^\/__test\//, /^\/hybrid\//, /^\/static\//],
+      // The app never puts its routes in the address: the worker answers a navigation only for
+      // the app's own page (the scope root and index.html, with or without a query). Every other
+      // page on the origin (the cashier, print jobs, code pictures, the desk, API docs) comes from
+      // the network, without a list of them to keep. (Served under a path of its own, the page's
+      // exact addresses are still answered by the precache.)
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
       runtimeCaching: [
         {
           // Hashed file names: a cached chunk never goes stale.

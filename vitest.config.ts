@@ -13,7 +13,7 @@ export default defineConfig({
     __TRACK_CAR_URL__: JSON.stringify(''),
   },
   test: {
-    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'scripts/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },

@@ -1,10 +1,17 @@
 // How long one camera frame takes to decode: a generated 1280×720 picture of a Code 128 waybill
-// label, read with the same reader and options as the app's scanner.
+// label, read with the same reader and options as the app's scanner; and what the first scan of a
+// cold start costs in the built app now that the reader is fetched at the press: from the tap on
+// 收件扫码 to the report of the label in front of the camera, at 4× CPU slowdown.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { cpus, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { makeOrder } from '../server/core/fixtures'
+import { holdCamera, sceneOf } from '../e2e/fixtures/camera'
 import { labelFrame } from '../e2e/fixtures/label'
+import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
+import { DEMO, launchBrowser, newPhoneContext, startServer } from '../e2e/lib'
 
 const require = createRequire(import.meta.url)
 
@@ -67,7 +74,93 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   )
 }
 
+const FIRST_SCAN_TARGET_MS = 500
+
+/**
+ * Cold starts of the clerk's home (fresh browser context: nothing cached), each followed by one
+ * press of 收件扫码 with a label held in front of the camera. Answers, per run, the time from the
+ * tap to the report request, and the reader's bytes fetched before the press (none expected).
+ */
+export async function benchFirstScan(runs = 5, cpu = 4): Promise<{ ms: number[]; readerIn: number[]; idleWasm: number }> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  const sn = 'MV202501151000001234'
+  try {
+    const db = openPlatformDb(server)
+    makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: sn, status: 1 })
+    db.close()
+    const scene = sceneOf(await labelFrame(sn))
+    const ms: number[] = []
+    const readerIn: number[] = []
+    let idleWasm = 0
+    for (let i = 0; i < runs; i++) {
+      const context = await newPhoneContext(browser, ['notifications', 'camera'])
+      try {
+        const page = await context.newPage()
+        const show = await holdCamera(page)
+        let wasmBeforePress = 0
+        let pressed = false
+        page.on('request', (r) => {
+          if (!pressed && r.url().endsWith('.wasm')) wasmBeforePress++
+        })
+        const login = await server.api('user/login', { mobile: DEMO.clerk.mobile, password: DEMO.clerk.password })
+        await page.goto(server.url)
+        await page.evaluate(
+          ([t, r]) => {
+            localStorage.setItem('mv:token', t)
+            localStorage.setItem('mv:role', r)
+          },
+          [login.data.userinfo.token as string, String(login.data.userinfo.role)],
+        )
+        await page.reload()
+        const entry = page.locator('section.screen.top [data-testid="service-grid"]').getByText('收件扫码', { exact: true })
+        await entry.waitFor()
+        await show(scene)
+        await page.waitForTimeout(2500) // home idle: nothing of the reader may come now
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+        await page.evaluate(() => {
+          const w = window as unknown as { __pressAt?: number }
+          document.addEventListener('touchstart', () => (w.__pressAt ??= performance.now()), { capture: true, once: true })
+        })
+        pressed = true
+        const reported = page.waitForResponse((r) => r.url().endsWith('/api/order/scancode_one'), { timeout: 30000 })
+        await entry.tap()
+        await reported
+        const t = await page.evaluate(() => {
+          const w = window as unknown as { __pressAt: number }
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+          const sent = entries.find((e) => e.name.endsWith('/api/order/scancode_one'))
+          const reader = entries.find((e) => e.name.endsWith('.wasm'))
+          return { sent: sent ? sent.startTime - w.__pressAt : NaN, reader: reader ? reader.responseEnd - w.__pressAt : NaN }
+        })
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        ms.push(t.sent)
+        readerIn.push(t.reader)
+        idleWasm += wasmBeforePress
+      } finally {
+        await context.close()
+      }
+    }
+    return { ms, readerIn, idleWasm }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
 /** Report lines for `npm run bench`. */
 export default async function scanBenchLines(): Promise<string[]> {
-  return [formatScanBench(await benchScan())]
+  const lines = [formatScanBench(await benchScan())]
+  const first = await benchFirstScan()
+  const sorted = [...first.ms].sort((a, b) => a - b)
+  const median = sorted[Math.floor(sorted.length / 2)]!
+  const readerIn = [...first.readerIn].sort((a, b) => a - b)[Math.floor(first.readerIn.length / 2)]!
+  const load = loadavg()[0]!.toFixed(1)
+  lines.push(
+    `first scan of a cold start (reader fetched at the press, local network, 4× CPU): median ${median.toFixed(0)} ms, ` +
+      `max ${sorted[sorted.length - 1]!.toFixed(0)} ms over ${sorted.length} runs, tap → report sent (target < ${FIRST_SCAN_TARGET_MS} ms${median < FIRST_SCAN_TARGET_MS ? ', met' : ', NOT met'}); ` +
+      `its .wasm in at ${readerIn.toFixed(0)} ms (median); reader requests while home was idle: ${first.idleWasm}; machine load ${load} on ${cpus().length} cores`,
+  )
+  return lines
 }

@@ -290,6 +290,13 @@ export async function navigate(page: Page, how: 'open' | 'relaunch', address: st
   )
 }
 
+/** For journeys run with `serviceWorkers: 'allow'`: waits until the app's worker is active and
+ *  answers this page's requests, so what follows goes through it as on a phone. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 10000 })
+}
+
 /** Opens a form picker row and confirms the entry it starts on (the first). */
 export async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
   await j.tap(j.screen().getByTestId(testId))

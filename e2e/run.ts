@@ -1,7 +1,7 @@
 // Runs every browser journey in e2e/journeys/ against the built app (dist/) and a fresh stand-in
 // server per journey. Usage: node --import tsx e2e/run.ts [name filter ...]
-import { existsSync, readdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { failing, type AxeFinding } from './axe'
@@ -105,9 +105,14 @@ async function main() {
   await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker))
   if (holder.browser) await (await holder.browser).close()
   console.log(`\nbrowser journeys: ${journeys.length} in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots in ${SHOTS}`)
+  rmSync(join(SHOTS, 'accessibility-notes.txt'), { force: true })
   if (notes.size) {
-    console.log('accessibility findings below serious (noted, not failing):')
-    for (const f of [...notes.values()].sort((a, b) => a.rule.localeCompare(b.rule) || a.route.localeCompare(b.route))) console.log(`  ${f.impact} ${f.rule} on ${f.route}: ${f.help}`)
+    // Kept out of the output, so the result stays the last thing printed.
+    const lines = [...notes.values()].sort((a, b) => a.rule.localeCompare(b.rule) || a.route.localeCompare(b.route)).map((f) => `${f.impact} ${f.rule} on ${f.route}: ${f.help}`)
+    mkdirSync(SHOTS, { recursive: true })
+    const file = join(SHOTS, 'accessibility-notes.txt')
+    writeFileSync(file, lines.join('\n') + '\n')
+    console.log(`accessibility findings below serious (noted, not failing): ${lines.length}, listed in ${relative(process.cwd(), file)}`)
   }
   if (flaky) console.log(`${flaky} journey(s) passed only on retry (see "!" above)`)
   console.log(`${passed} passed, ${failed} failed`)

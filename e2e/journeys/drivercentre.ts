@@ -78,9 +78,10 @@ export default [
     await j.tap(j.screen().locator('.entry-label', { hasText: '路线设置' }))
     await j.page.waitForTimeout(300)
     await j.route('/pages/driver/my')
-    // A desktop browser cannot dial: it says so.
+    // A touch phone dials the service number.
+    const dialled = j.page.waitForRequest((r) => r.url().startsWith('tel:'))
     await j.tap('联系客服')
-    await j.toast('请在App中拨打电话')
+    await dialled
     await j.tap(j.screen().getByRole('button', { name: '退出登录' }))
     await j.route('/pages/login/login')
   }, { permissions: ['notifications', 'geolocation'] }),

@@ -3,7 +3,7 @@ import { assert, DEMO, journey, navigate, type JourneyCtx } from '../lib'
 const CARRIER = { username: '13700000001', password: '123456' }
 
 /** The insurance home as a driver reaches it: the driver centre's insurance card. */
-async function openInsuranceHome(j: JourneyCtx): Promise<void> {
+export async function openInsuranceHome(j: JourneyCtx): Promise<void> {
   await j.signInAs(DEMO.driver.mobile)
   await navigate(j.page, 'relaunch', '/pages/driver/my')
   await j.route('/pages/driver/my')
@@ -12,7 +12,7 @@ async function openInsuranceHome(j: JourneyCtx): Promise<void> {
 }
 
 /** Opens a picker row and confirms the entry at `index`. */
-async function pick(j: JourneyCtx, testId: string, index = 0): Promise<void> {
+export async function pick(j: JourneyCtx, testId: string, index = 0): Promise<void> {
   await j.tap(j.screen().getByTestId(testId))
   const confirm = j.page.locator('.van-picker__confirm')
   await confirm.waitFor({ state: 'visible' })
@@ -30,7 +30,7 @@ async function typePlate(j: JourneyCtx, keys: string[]): Promise<void> {
   for (const k of keys) await j.page.locator(`[data-testid="plate-keys"] [data-key="${k}"]`).tap()
 }
 
-async function signInCarrier(j: JourneyCtx): Promise<void> {
+export async function signInCarrier(j: JourneyCtx): Promise<void> {
   await j.tap('去登录')
   await j.route('/pages/index/login')
   await j.tap('忘记密码?')

@@ -7,7 +7,7 @@ async function level(j: JourneyCtx, mobile: string): Promise<number> {
 }
 
 /** Signs in and opens the membership centre from the driver centre's VIP card. */
-async function openCentre(j: JourneyCtx, mobile: string): Promise<void> {
+export async function openCentre(j: JourneyCtx, mobile: string): Promise<void> {
   await j.signInAs(mobile)
   // The driver bar relaunches the driver centre; the home screen has no entry of its own.
   await navigate(j.page, 'relaunch', '/pages/driver/my')

@@ -1,10 +1,15 @@
 // The installed app: its manifest, an active service worker that precaches the shell only and keeps
 // the screens as they are used, and a start without signal that draws the app and shows the
-// transport toast on requests. The only journeys that let a service worker run.
+// transport toast on requests; and the platform's own pages (the cashier, print jobs, code
+// pictures) reached from an app the worker controls. The only journeys that let a service worker run.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { makeOrder } from '../../server/core/fixtures'
 import { TRANSPORT } from '../fixtures/faults'
-import { assert, DEMO, journey, ROOT, type JourneyCtx } from '../lib'
+import { openPlatformDb, userIdOf } from '../fixtures/platformDb'
+import { assert, DEMO, journey, ROOT, workerInControl, type JourneyCtx } from '../lib'
+import { openInsuranceHome, pick, signInCarrier } from './insure'
+import { openCentre } from './payments'
 
 interface Chunk {
   file: string
@@ -32,6 +37,8 @@ async function waitCached(j: JourneyCtx, path: string): Promise<void> {
     { timeout: 10000 },
   )
 }
+
+const cashier = (j: JourneyCtx) => j.page.frameLocator('[data-testid="cashier"] iframe')
 
 async function signInByForm(j: JourneyCtx): Promise<void> {
   await j.tap('密码登录')
@@ -84,6 +91,10 @@ export default [
       const precachedScripts = precache.filter((p) => p.endsWith('.js') && p.startsWith('/assets/')).sort()
       assert(precachedScripts.join() === entry.join(), 'precached scripts: ' + precachedScripts.join(', '))
       assert(precache.includes('/index.html') && precache.includes('/manifest.webmanifest'), 'page and manifest precached')
+      // The page's own style is inline: the worker fetches no stylesheet the page does not load.
+      const linked = await j.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname))
+      const sheets = precache.filter((p) => p.endsWith('.css'))
+      assert(sheets.every((p) => linked.includes(p)), `precached stylesheets the page never loads: ${sheets.filter((p) => !linked.includes(p)).join(', ')}`)
       const all = Object.values(caches1).flat()
       assert(!all.includes(chunkOf('src/pages/user/index.ts')), 'the home screen is not fetched on a first visit')
       assert(!all.some((p) => p.startsWith('/api/')), 'no API answer cached')
@@ -101,9 +112,16 @@ export default [
       // Signal back: sign in, see home (its chunk is kept as it is used) and open the scanner once,
       // which brings its reader's .wasm.
       await j.context.setOffline(false)
+      const pictures: string[] = []
+      j.page.on('request', (r) => {
+        if (/\/assets\/[^/]+\.svg$/.test(new URL(r.url()).pathname)) pictures.push(r.url())
+      })
       await signInByForm(j)
       await j.route('/pages/user/index')
       await j.screen().getByTestId('user-card').locator('.company').waitFor()
+      // The service grid's pictures are one file.
+      await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="service-grid"] img')].every((i) => i.complete && i.naturalWidth > 0))
+      assert(pictures.length === 1, 'grid pictures in one request, got ' + pictures.length)
       await waitCached(j, chunkOf('src/pages/user/index.ts'))
       const wasm = readdirSync(join(ROOT, 'dist', 'assets')).find((f) => f.endsWith('.wasm'))
       assert(wasm, 'the scanner reader is built')
@@ -131,6 +149,80 @@ export default [
       await j.shot('home-offline')
       assert(!Object.values(await cached(j)).flat().some((p) => p.startsWith('/api/')), 'still no API answer cached')
       await j.context.setOffline(false)
+    },
+    { serviceWorkers: 'allow' },
+  ),
+
+  journey(
+    'with the worker in control, an Alipay order string is paid in the cashier',
+    async (j) => {
+      await openCentre(j, DEMO.driver.mobile)
+      await workerInControl(j.page)
+      await j.tap('黄金会员')
+      await j.tap('立即成为会员')
+      await j.tap('支付宝')
+      await j.tap('确认')
+      await cashier(j).getByText('确认支付').waitFor()
+      assert((await cashier(j).getByTestId('cashier-amount').innerText()).replace(/\s/g, '') === '￥699.00', 'the cashier shows the tier price')
+      await j.shot('worker-alipay-cashier')
+      await cashier(j).getByText('确认支付').tap()
+      await j.page.locator('[data-testid="cashier"]').waitFor({ state: 'detached', timeout: 10000 })
+      await j.toast('支付成功')
+      await j.screen().getByTestId('card-vip').filter({ hasText: '黄金会员' }).waitFor()
+    },
+    { serviceWorkers: 'allow' },
+  ),
+
+  journey(
+    'with the worker in control, 立即投保 pays its premium by WeChat Pay',
+    async (j) => {
+      await openInsuranceHome(j)
+      await workerInControl(j.page)
+      await signInCarrier(j)
+      await j.tap('立即投保')
+      await j.route('/pages/index/insure')
+      await j.screen().getByTestId('insure-money').getByText('¥1000.00').waitFor()
+      await pick(j, 'pick-car')
+      await pick(j, 'pick-line')
+      await pick(j, 'pick-cover', 14) // 300万-1500元: more than the balance
+      assert((await j.screen().getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')) === 'true', 'WeChat Pay chosen')
+      await j.tap(j.screen().getByRole('button', { name: '立即投保' }))
+      await cashier(j).getByText('确认支付').waitFor()
+      await j.shot('worker-wechat-cashier')
+      await cashier(j).getByText('确认支付').tap()
+      await j.page.locator('[data-testid="cashier"]').waitFor({ state: 'detached', timeout: 10000 })
+      await j.toast('支付成功')
+      await j.screen().getByText('投保信息已提交,请耐心等待审核！').waitFor()
+    },
+    { serviceWorkers: 'allow' },
+  ),
+
+  journey(
+    'with the worker in control, a print job and the code pictures open as the platform serves them; the app page still comes from the worker',
+    async (j) => {
+      const db = openPlatformDb(j.server)
+      const order = makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: 'MV202501151000007788', status: 2, goods_num: 2 })
+      db.close()
+      await j.signInAs(DEMO.clerk.mobile)
+      await workerInControl(j.page)
+      const job = await j.server.api('order/make_order', { token: await j.server.token(DEMO.clerk.mobile), order_id: order.id, type: 1, num: 1 })
+      assert(Number(job.code) === 1, 'print job: ' + job.msg)
+
+      for (const picture of ['erweima/MV202501151000007788.png', 'paycode/wx.png']) {
+        const res = await j.page.goto(j.server.url + picture)
+        assert(res && !res.fromServiceWorker() && res.headers()['content-type'] === 'image/png', picture + ' is the picture, got ' + res?.headers()['content-type'])
+        assert((await j.page.locator('section.screen').count()) === 0, picture + ' shows no app screen')
+      }
+
+      const print = await j.page.goto(job.data.url)
+      assert(print && !print.fromServiceWorker(), 'the print page comes from the network')
+      await j.page.locator('section.label').first().waitFor()
+      await j.page.screenshot({ path: join(ROOT, 'e2e', 'screenshots', 'pwa-worker-print-label.png') })
+
+      // Back to the app: its page is the worker's copy, and the session stands.
+      const app = await j.page.goto(j.server.url)
+      assert(app?.fromServiceWorker(), 'the app page is answered by the worker')
+      await j.route('/pages/user/index')
     },
     { serviceWorkers: 'allow' },
   ),

@@ -53,9 +53,10 @@ export default [
       await j.route('/pages/user/index')
 
       await j.tap(j.screen().getByTestId('service-grid').getByText('收件扫码', { exact: true }))
-      // The label stays in front of the camera: the reopened scanner reads it again and the
-      // server refuses the repeat, which ends the loop.
-      await j.toast('该运单已完成收件扫码,请勿重复扫码')
+      await j.toast('扫码成功')
+      // The reopened scanner does not send the label still in view; cancel ends the loop.
+      await j.page.getByTestId('scanner').getByLabel('取消').tap()
+      await j.page.getByTestId('scanner').waitFor({ state: 'detached' })
       assert(orderBySn(db, SN).status === 2, 'the scan went through')
       db.close()
 

@@ -309,9 +309,9 @@ export default [
       await picked.getByText('联系电话:4008001234').waitFor()
       await j.shot('company-car-picked')
       assert(!!id, 'marker id')
+      const dialled = j.page.waitForRequest((r) => r.url().startsWith('tel:'))
       await j.tap(picked.getByText('联系电话:4008001234'))
-      // A desktop browser cannot place the call: the app says so instead of dialling.
-      await j.toast('请在App中拨打电话')
+      assert((await dialled).url() === 'tel:4008001234', 'the vehicle\'s number is dialled')
     },
     { permissions: ['notifications', 'geolocation'] },
   ),

@@ -54,6 +54,21 @@ describe('postRequest', () => {
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toast === undefined ? [] : [toast])
   })
 
+  it.each([
+    [{ code: 1, msg: 'ok', data: '' }, 'accepted'],
+    [{ code: 0, msg: '该运单已完成收件扫码,请勿重复扫码' }, 'refused'],
+    [{ code: 201, msg: '请先登录' }, 'refused'],
+    [{ raw: '<html>502</html>' }, 'refused'],
+    ['fail' as const, 'failed'],
+  ])('an answer %j is told to the outcome hook as %s, once, after its toast', async (answer, outcome) => {
+    const t = await signedInApp()
+    t.platform.on('order/scancode_one', answer)
+    const told: [string, number][] = []
+    await t.core.api.postRequest('order_scancode_one', { order_sn: 'A' }, { onOutcome: (o) => told.push([o, t.platform.toasts.length]) }).settled
+    await flushAll()
+    expect(told).toEqual([[outcome, t.platform.toasts.length]])
+  })
+
   it('201 applies the sign-out rule and the sign-in screen stays', async () => {
     const t = await signedInApp()
     t.core.appTimers.every('report', () => undefined, 30000)

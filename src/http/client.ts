@@ -23,6 +23,14 @@ export interface Pending<T = any> extends PromiseLike<Answer<T>> {
   settled: Promise<void>
 }
 
+/** How a request ended: answered with code 1, answered otherwise, or no usable answer came. */
+export type RequestOutcome = 'accepted' | 'refused' | 'failed'
+
+export interface RequestOptions {
+  /** Told once how the request ended, after the client's own handling (toasts, sign-out). */
+  onOutcome?(outcome: RequestOutcome): void
+}
+
 export const TRANSPORT_FAILURE = '未知错误,请联系管理员~'
 const TOAST_MS = 2000
 
@@ -95,7 +103,7 @@ export class ApiClient {
     return () => this.settleListeners.delete(listener)
   }
 
-  postRequest<T = any>(key: EndpointKey, fields: Fields = {}): Pending<T> {
+  postRequest<T = any>(key: EndpointKey, fields: Fields = {}, options: RequestOptions = {}): Pending<T> {
     const { platform, session, app } = this.deps
     // The token is read now, so a request right after sign-in carries the new one.
     const body: Fields = { ...fields }
@@ -110,9 +118,13 @@ export class ApiClient {
         (res) => {
           const parsed = parseJson(res.text)
           const answer = (parsed && typeof parsed === 'object' ? parsed : {}) as Answer<T>
-          this.dispatch(answer, resolveOk)
+          const accepted = this.dispatch(answer, resolveOk)
+          options.onOutcome?.(accepted ? 'accepted' : 'refused')
         },
-        () => this.errorcode(TRANSPORT_FAILURE),
+        () => {
+          this.errorcode(TRANSPORT_FAILURE)
+          options.onOutcome?.('failed')
+        },
       )
       .finally(() => this.notifySettled())
     return { then: ok.then.bind(ok) as Pending<T>['then'], settled }
@@ -138,10 +150,12 @@ export class ApiClient {
     return { then: ok.then.bind(ok) as Pending<T>['then'], settled }
   }
 
-  private dispatch<T>(answer: Answer<T>, resolveOk: (a: Answer<T>) => void): void {
+  /** Answers whether the answer was code 1. */
+  private dispatch<T>(answer: Answer<T>, resolveOk: (a: Answer<T>) => void): boolean {
     const code = answer.code === undefined || answer.code === null || answer.code === '' ? NaN : Number(answer.code)
     if (code === 1) {
       resolveOk(answer)
+      return true
     } else if (code === 201) {
       this.deps.signOut()
     } else if (code === 202) {
@@ -153,6 +167,7 @@ export class ApiClient {
     } else {
       this.errorcode(typeof answer.msg === 'string' ? answer.msg : answer.msg == null ? '' : String(answer.msg))
     }
+    return false
   }
 
   private notifySettled(): void {

@@ -81,6 +81,8 @@ export interface ScannerFacility {
   scan(opts?: { onlyFromCamera?: boolean; scanType?: ScanFormat[] }): Promise<string | null>
   /** Loads the reader ahead of the first scan, when the device is idle; does nothing where not needed. */
   preload?(): void
+  /** The signal that a code read was refused (a tone and a vibration of their own, unlike the read beep). */
+  signalRefusal?(): void
 }
 
 export interface Position {

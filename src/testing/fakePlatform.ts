@@ -199,9 +199,13 @@ export class FakePlatform implements Platform {
   /** Times a screen asked for the scanner's reader ahead of a scan. */
   scannerPreloads = 0
 
+  /** Times the refusal signal was given after a scan. */
+  scanRefusals = 0
+
   scanner = {
     scan: async () => (this.scans.length ? this.scans.shift()! : null),
     preload: () => void this.scannerPreloads++,
+    signalRefusal: () => void this.scanRefusals++,
   }
 
   location = {

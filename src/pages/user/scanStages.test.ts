@@ -47,6 +47,7 @@ describe('scan stages', () => {
     expect(successes(t)[0]).toMatchObject({ icon: 'success' })
     expect(openings).toHaveLength(4)
     expect(openings[0].scanType).toEqual(['barCode', 'qrCode'])
+    expect(t.platform.scanRefusals).toBe(0)
   })
 
   it('the same label read twice is sent twice; the server decides', async () => {
@@ -72,9 +73,11 @@ describe('scan stages', () => {
     expect(openings).toHaveLength(1)
     expect(t.platform.lastToast()).toBe(message)
     expect(successes(t)).toHaveLength(0)
+    expect(t.platform.scanRefusals).toBe(1)
     await page.scanCode4()
     expect(t.platform.sent('order/scancode_fifth').map((r) => r.fields.order_sn)).toEqual(['BAD', 'NEXT'])
     expect(successes(t)).toHaveLength(1)
+    expect(t.platform.scanRefusals).toBe(1)
   })
 
   it('cancelling the scanner on its first opening sends nothing and shows nothing', async () => {

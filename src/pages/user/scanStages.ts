@@ -44,7 +44,13 @@ export function createScanLoops(ctx: ScanCtx): ScanLoops {
 
   async function report(key: EndpointKey, orderSn: string): Promise<boolean> {
     let accepted = false
-    const pending = api.postRequest(key, { order_sn: orderSn })
+    // The read beep sounded when the code was read; a refusal (or no answer) gets a signal of
+    // its own, so a clerk who is not looking hears that the parcel was not recorded.
+    const pending = api.postRequest(key, { order_sn: orderSn }, {
+      onOutcome: (outcome) => {
+        if (outcome !== 'accepted') platform.scanner.signalRefusal?.()
+      },
+    })
     pending.then(() => {
       accepted = true
       platform.ui.toast({ title: '扫码成功', icon: 'success' })
