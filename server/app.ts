@@ -83,8 +83,11 @@ function baseUrlOf(req: FastifyRequest): string {
 /** Why a signed-in user may not call the endpoint, or null when they may. */
 export function accessRefusal(endpoint: EndpointDef, user: UserRow, settings: Pick<Settings, 'platformMobile'>): string | null {
   if (!endpoint.auth) return null;
+  // A staff account acts only once the platform has approved it: every endpoint, present and
+  // future, but the few that let it see its own record and bind its company.
+  const hold = endpoint.openBeforeApproval ? null : staffHold(user, settings.platformMobile);
+  if (hold !== null) return hold;
   if (!roleAllowed(endpoint, user)) return endpoint.denied ?? '您的账号无权进行此操作';
-  // Every staff endpoint, present and future, waits for the platform's approval of the account.
   return endpoint.auth === 'staff' ? staffHold(user, settings.platformMobile) : null;
 }
 

@@ -60,6 +60,12 @@ export interface SignedInEndpoint {
   roles?: readonly number[];
   /** The refusal for a signed-in user of another role (default "您的账号无权进行此操作"). */
   denied?: string;
+  /**
+   * Answers staff accounts still waiting for (or refused) the platform's approval too. Only the
+   * account's own record and the invitation code are open to them; every other endpoint tells
+   * them how approval works.
+   */
+  openBeforeApproval?: true;
   upload?: boolean;
   handler(ctx: SignedInCtx): Answer;
 }

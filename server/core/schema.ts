@@ -156,6 +156,8 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core:lists', LIST_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
   db.exec(PAYMENT_SCHEMA);
+  // A company's staff reach the orders of its members.
+  db.exec('CREATE INDEX IF NOT EXISTS users_company ON users(company_id)');
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../core/db';
-import { FIXTURE_TIME, makeAddress, makeCar, makeDriverProfile, makeOrder, makeUser, placeCar } from '../../core/fixtures';
+import { makeCompany, FIXTURE_TIME, makeAddress, makeCar, makeDriverProfile, makeOrder, makeUser, placeCar } from '../../core/fixtures';
 import { block } from '../../core/follows';
 import { createCoreTables } from '../../core/schema';
 import { harness, type FormValue, type Harness } from '../../testing/harness';
@@ -335,7 +335,9 @@ describe('staff and vehicle orders', () => {
     const s = shipper();
     const sn = await bookWhole(s);
     const waybill = makeOrder(h.db, { user_id: s.user.id, wpname: '零担' });
-    const clerk = h.tokenFor(makeUser(h.db, { role: 6 }).id);
+    const company = makeCompany(h.db);
+    h.db.prepare('UPDATE users SET company_id = ? WHERE id = ?').run(company.id, s.user.id);
+    const clerk = h.tokenFor(makeUser(h.db, { role: 6, company_id: company.id }).id);
     const list = await h.post('order/list', { page: 1, pageSize: 10, status: 0, token: clerk });
     expect((list.data as { list: { order_sn: string }[] }).list.map((r) => r.order_sn)).toEqual([waybill.order_sn]);
     expect(await h.post('order/detail_sn', { order_sn: sn, token: clerk })).toMatchObject({ code: 0, msg: '订单不存在' });

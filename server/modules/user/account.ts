@@ -16,6 +16,7 @@ export default defineModule({
     /** Sets the name; both user-info answers show it (the driver side as `nickname`). */
     profile: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         const name = raw(ctx, 'username').trim();
         const length = [...name].length;
@@ -55,6 +56,7 @@ export default defineModule({
     /** Binds the company whose invitation code this is; a later code replaces the binding. */
     invite_code: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         const code = text(ctx, 'code', { required: '请输入邀请码', max: 32, tooLong: '邀请码不正确', trim: true });
         const guard: InviteGuard = inviteGuard(ctx, `user:${ctx.user.id}`);

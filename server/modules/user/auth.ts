@@ -131,7 +131,7 @@ export default defineModule({
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(number, hash, maskMobile(number), role, company?.name ?? '', company?.id ?? null, companyCode, unixSeconds(ctx));
-          // Staff see every shipper's waybills: their accounts wait for the platform's approval.
+          // Staff handle their company's waybills: their accounts wait for the platform's approval.
           if (STAFF_ROLES.includes(role)) requestStaffReview(ctx.db, Number(inserted.lastInsertRowid), unixSeconds(ctx));
           return inserted;
         })();
