@@ -90,6 +90,14 @@ export class RateLimiter {
     if (this.events.size > 50_000) this.sweep();
   }
 
+  /** Takes back the key's latest event, e.g. an attempt counted at its start that succeeded. */
+  forgetLatest(key: string): void {
+    const list = this.events.get(key);
+    if (list === undefined) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
   /** Forgets a key, e.g. the failed sign-ins of a number once its owner has signed in. */
   clear(key: string): void {
     this.events.delete(key);

@@ -124,6 +124,22 @@ describe('sign-in throttling', () => {
     expect((await h.postFrom('10.0.0.66', 'user/mobilelogin', { mobile: user.mobile, captcha: code })).code).toBe(1);
   });
 
+  it('counts an attempt when it starts, so parallel guesses cannot pass the cap before any failed', async () => {
+    const numbers = Array.from({ length: 30 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const answers = await Promise.all(numbers.map((m) => password('10.0.0.7', m, 'guess')));
+    const msgs = answers.map((a) => a.msg);
+    // One address has one hash running and a few waiting; the rest is refused at once.
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(9);
+    expect(msgs.filter((m) => m === '服务器繁忙,请稍后再试')).toHaveLength(11);
+    expect(msgs.filter((m) => m === '登录失败次数过多,请15分钟后再试')).toHaveLength(10);
+    // Refusals of the full queue counted too: the address is stopped.
+    const fresh = makeUser(h.db, { password: 'right-pass' });
+    expect((await password('10.0.0.7', fresh.mobile, 'right-pass')).msg).toBe('登录失败次数过多,请15分钟后再试');
+    // A success gives its attempt back.
+    const user = makeUser(h.db, { password: 'right-pass' });
+    for (let i = 0; i < 25; i++) expect((await password('10.0.0.8', user.mobile, 'right-pass')).code).toBe(1);
+  });
+
   it('stops an address that fails on many numbers', async () => {
     const users = Array.from({ length: 5 }, () => makeUser(h.db, { password: 'right-pass' }));
     for (const u of users) for (let i = 0; i < 4; i++) await password('10.0.0.5', u.mobile, 'nope');
