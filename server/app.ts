@@ -13,7 +13,8 @@ import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
 import { consoleLog, FailureLog, type Log } from './core/log';
-import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
+import type { EndpointDef, Fields, HandlerCtx, UploadedFile } from './core/module';
+import { CONTROL_CHAR_MESSAGE, storableText } from './core/text';
 import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
@@ -126,6 +127,23 @@ function fileReader(req: FastifyRequest, settings: Settings, limiter: RateLimite
       refuse(MSG_BAD_REQUEST);
     }
   };
+}
+
+/** Checks every field against the stored-text rule, normalising the multi-line ones in place. */
+function storableFields(fields: Fields, multiline: readonly string[]): boolean {
+  for (const [name, value] of Object.entries(fields)) {
+    const lines = multiline.includes(name);
+    if (typeof value === 'string') {
+      const kept = storableText(value, lines);
+      if (kept === null) return false;
+      fields[name] = kept;
+    } else {
+      const kept = value.map((item) => storableText(item, lines));
+      if (kept.some((item) => item === null)) return false;
+      fields[name] = kept as string[];
+    }
+  }
+  return true;
 }
 
 /** Closes connections beyond `max` from one address at once, so one client cannot hold them all. */
@@ -272,6 +290,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const endpoint = endpoints.get(endpointPath);
     if (endpoint === undefined) return fail(MSG_NOT_FOUND);
     const fields = req.isMultipart() ? toFields({}) : toFields(req.body);
+    // One rule for every text that arrives: no control characters (they could rewrite what an
+    // operator later reads), line feeds and tabs only in the endpoint's multi-line fields.
+    if (!storableFields(fields, endpoint.multiline ?? [])) return fail(CONTROL_CHAR_MESSAGE);
     const header = req.headers.token;
     const token = raw({ fields }, 'token') || (typeof header === 'string' ? header : '');
     const user = token === '' ? null : userForToken(db, token, unixSeconds(clock));

@@ -13,6 +13,7 @@ import { loadModules } from './core/loader';
 import { decideReview, pendingReviews, registeredDescription } from './core/reviews';
 import { createCoreTables } from './core/schema';
 import { settingsFromEnv } from './core/settings';
+import { escapeNonPrinting } from './core/text';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const settings = settingsFromEnv();
@@ -24,7 +25,8 @@ const [verb, id, ...note] = process.argv.slice(2);
 if (verb === undefined || verb === 'list') {
   const rows = pendingReviews(db);
   if (rows.length === 0) console.log('Nothing is waiting for review.');
-  for (const row of rows) console.log(`${row.id}\t${row.kind}\t${row.ref_id}\t${registeredDescription(db, row.kind, row.ref_id)}`);
+  // Stored texts are the users' own: any non-printing character is shown as an escape, never sent to the terminal.
+  for (const row of rows) console.log(`${row.id}\t${row.kind}\t${row.ref_id}\t${escapeNonPrinting(registeredDescription(db, row.kind, row.ref_id))}`);
 } else if ((verb === 'approve' || verb === 'reject') && id !== undefined && /^\d+$/.test(id)) {
   const done = decideReview(db, Number(id), verb === 'approve', unixSeconds(systemClock), note.join(' '));
   console.log(done ? `Review ${id}: ${verb === 'approve' ? 'approved' : 'rejected'}.` : `Review ${id} is unknown or already decided.`);
