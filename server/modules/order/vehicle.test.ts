@@ -226,6 +226,9 @@ describe('car/near_carlist', () => {
       driver_id: nearer.driver.id,
       description: expect.stringContaining('深圳市'),
     });
+    // A proposed driver may be followed from then on; one never proposed may not.
+    expect((await h.post('user/collect_driver', { driver: nearer.driver.id, token: s.token })).code).toBe(1);
+    expect((await h.post('user/collect_driver', { driver: blocked.driver.id + 100, token: s.token })).code).toBe(0);
   });
 
   it("refuses another shipper's order, a waybill and an unknown number alike, and a taken order", async () => {
