@@ -39,7 +39,7 @@ export default defineModule({
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         if (old !== ctx.user.mobile) refuse('原手机号与当前账号不符');
         if (next === old) refuse('新手机号不能与原手机号相同');
-        verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, next) !== undefined) refuse('该手机号已被其他账号使用');
         forgetCode(ctx.db, next, 'changemobile');
         ctx.db.transaction(() => {

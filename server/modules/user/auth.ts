@@ -61,7 +61,7 @@ export default defineModule({
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         const guard = signInGuard(ctx, number, 'sms');
         try {
-          verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx.limiter);
+          verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx);
         } catch (err) {
           guard.failed();
           throw err;
@@ -86,7 +86,7 @@ export default defineModule({
         accountRequestGuard(ctx);
         const invite = companyCode === '' ? null : inviteGuard(ctx, number);
         // The code first: nothing about the number or the invitation is told to someone without it.
-        verifyCode(ctx.db, number, 'register', code, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, number, 'register', code, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
         const company = companyCode === '' ? undefined : findCompanyByInvite(ctx.db, companyCode);
         if (invite !== null && company === undefined) invite.failed();
@@ -123,7 +123,7 @@ export default defineModule({
         if (again !== password) refuse('两次输入的密码不一致');
         const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         accountRequestGuard(ctx);
-        verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, number) === undefined) refuse('该手机号未注册');
         forgetCode(ctx.db, number, 'forgot');
 
