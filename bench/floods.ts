@@ -26,17 +26,6 @@ function post(url: URL, path: string, body: string, agent: http.Agent, localAddr
   })
 }
 
-function get(url: URL, path: string, agent: http.Agent, localAddress: string): Promise<number> {
-  const started = performance.now()
-  return new Promise((resolve) => {
-    const req = http.get({ host: url.hostname, port: url.port, path, agent, localAddress }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(performance.now() - started))
-    })
-    req.on('error', () => resolve(performance.now() - started))
-  })
-}
-
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!
@@ -85,11 +74,61 @@ async function signInFlood(url: URL): Promise<string[]> {
   ]
 }
 
+async function timedCalls(url: URL, token: string, seconds: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true })
+  const times: number[] = []
+  const until = performance.now() + seconds * 1000
+  while (performance.now() < until) times.push((await post(url, '/api/driver/get_user_info', `token=${token}`, agent, '127.0.0.1')).ms)
+  agent.destroy()
+  return times
+}
+
+async function pictureFlood(url: URL): Promise<string[]> {
+  const login = await post(url, '/api/user/login', `mobile=${DEMO.driver.mobile}&password=${DEMO.driver.password}`, new http.Agent(), '127.0.0.1')
+  const token = (JSON.parse(login.text) as { data: { userinfo: { token: string } } }).data.userinfo.token
+  const idle = await timedCalls(url, token, 3)
+  let stop = false
+  let pictures = 0
+  let refused = 0
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
+  const flood = Array.from({ length: 16 }, async (_, l) => {
+    for (let i = 0; !stop; i++) {
+      const status = await new Promise<number>((resolve) => {
+        const req = http.get({ host: url.hostname, port: url.port, path: `/erweima/QR${l}X${i}Y${Math.random().toString(36).slice(2, 10)}.png`, agent, localAddress: '127.0.1.200' }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        })
+        req.on('error', () => resolve(0))
+      })
+      if (status === 200) pictures++
+      else refused++
+    }
+  })
+  const during = await timedCalls(url, token, 5)
+  stop = true
+  await Promise.all(flood)
+  agent.destroy()
+  const ratio = pct(during, 50) / pct(idle, 50)
+  return [
+    `another user's driver/get_user_info while one address asks for new QR pictures (16 connections, 5 s):`,
+    `  idle p50 ${pct(idle, 50).toFixed(2)} ms, meanwhile p50 ${pct(during, 50).toFixed(2)} ms (${ratio.toFixed(1)}×), p99 ${pct(during, 99).toFixed(1)} ms`,
+    `  the flood: ${pictures} pictures drawn, ${refused} refused`,
+  ]
+}
+
 export default async function floods(): Promise<string[]> {
   const server = await startServer({ TEST_RELAXED_LIMITS: '0', TEST_ROUTES: '0' })
   try {
     const url = new URL(server.url)
-    return [...(await signInFlood(url))]
+    const out = [...(await signInFlood(url)), ...(await pictureFlood(url))]
+    // With the per-address limit off, every picture is drawn: what the drawing threads alone give.
+    const relaxed = await startServer({ TEST_RELAXED_LIMITS: '1', TEST_ROUTES: '0' })
+    try {
+      out.push(...(await pictureFlood(new URL(relaxed.url))).map((l, i) => (i === 0 ? l.replace(':', ', its limit relaxed:') : l)))
+    } finally {
+      await relaxed.stop()
+    }
+    return out
   } finally {
     await server.stop()
   }
