@@ -13,6 +13,7 @@ import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
 import { consoleLog, FailureLog, type Log } from './core/log';
+import { limitRequestHeads } from './core/headlimit';
 import type { EndpointDef, Fields, HandlerCtx, UploadedFile } from './core/module';
 import { CONTROL_CHAR_MESSAGE, storableText } from './core/text';
 import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
@@ -74,6 +75,8 @@ const STATIC_PAGE_POLICY: Directives = {
 /** The download page is shown in the app's web view. */
 const DOWNLOAD_PAGE_POLICY: Directives = { ...STATIC_PAGE_POLICY, 'frame-ancestors': ["'self'"] };
 const MSG_BAD_REQUEST = '请求格式不正确';
+/** Longest request head (request line and headers) of every path but the trajectory page's. */
+const SMALL_HEAD_BYTES = 16 * 1024;
 
 /** The Host header is the client's to choose; keep only what can be a host name and port. */
 function baseUrlOf(req: FastifyRequest): string {
@@ -222,6 +225,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   } as const;
   const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
   if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
+  // The large request line is the trajectory page's alone; a few at a time per address.
+  limitRequestHeads(app.server, https ? 'secureConnection' : 'connection', {
+    smallBytes: SMALL_HEAD_BYTES,
+    largePath: '/hybrid/html/guiji.html',
+    largePerIp: settings.relaxedLimits ? Infinity : 4,
+  });
 
   const buildSources = readBuildSources(settings.staticDir);
   const writeBudget = new WriteBudget(db, limiter);
