@@ -87,7 +87,19 @@ const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
  * uploads (absolute, on whatever host the app reached, or as the stored path) whose file exists.
  * Answers the stored path; anything else is refused, so records never point elsewhere.
  */
-export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: string, invalid: string): string {
+export interface UploadOwner {
+  db: DB;
+  /** The account that must have uploaded the picture. */
+  userId: number;
+  /** Paths the record holds already: sending them back keeps them. */
+  kept?: readonly string[];
+}
+
+/**
+ * With `owner`, the picture must also be the account's own upload (or one the record holds
+ * already), so a form never takes another user's picture as its own.
+ */
+export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: string, invalid: string, owner?: UploadOwner): string {
   let pathname = value.trim();
   if (/^https?:\/\//i.test(pathname)) {
     try {
@@ -100,7 +112,12 @@ export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: strin
   const name = m?.[1];
   if (name === undefined || !STORED_NAME.test(name)) refuse(invalid);
   if (!existsSync(path.join(ctx.settings.uploadDir, name))) refuse(invalid);
-  return `${UPLOAD_PREFIX}/${name}`;
+  const stored = `${UPLOAD_PREFIX}/${name}`;
+  if (owner !== undefined && !owner.kept?.includes(stored)) {
+    const own = owner.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(stored, owner.userId);
+    if (own === undefined) refuse(invalid);
+  }
+  return stored;
 }
 
 /** "table.column" of a column that holds upload paths or addresses (alone, in lists or in JSON). */
