@@ -10,6 +10,7 @@ import { int, raw, requiredInt } from '../../core/input';
 import { defineModule } from '../../core/module';
 import { ORDER_FILTERS, orderRecord, orderScope, type OrderRow } from '../../core/orders';
 import type { UserRow } from '../../core/users';
+import { publicBaseUrl } from '../../core/settings';
 import type { PrintJob } from './_labels';
 import { MAX_LIST_PAGE } from './orders';
 
@@ -98,7 +99,8 @@ CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
         const info = ctx.db
           .prepare('INSERT INTO print_jobs (order_id, user_id, type, num, token, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(order.id, ctx.user.id, Number(type), Number(numText), token, now, now + PRINT_JOB_SECONDS);
-        const url = `${ctx.baseUrl}/print/${token}`;
+        // Built from the configured public address: the request's Host header is the client's to choose.
+        const url = `${publicBaseUrl(ctx.settings)}/print/${token}`;
         ctx.log.info(`Print job ${info.lastInsertRowid} for ${order.order_sn}: ${url}`);
         return ok({ id: Number(info.lastInsertRowid), url, expires_at: now + PRINT_JOB_SECONDS }, '补打任务已提交');
       },

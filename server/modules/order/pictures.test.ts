@@ -74,4 +74,26 @@ describe('label pages', () => {
     expect((await get(url)).body).toBe(first.body);
     expect(drawn.pages).toBe(1);
   });
+
+  it.each([
+    [null, 'http://127.0.0.1:8080/print/'],
+    ['https://print.example.com/', 'https://print.example.com/print/'],
+  ])("writes the job's address from the public address %s, never from the Host header", async (publicUrl, prefix) => {
+    const app = await harness({ publicUrl });
+    try {
+      const staff = makeUser(app.db, { role: 6 });
+      const order = makeOrder(app.db, { user_id: staff.id });
+      const res = await app.app.inject({
+        method: 'POST',
+        url: '/api/order/make_order',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example:80' },
+        payload: `token=${app.tokenFor(staff.id)}&order_id=${order.id}&num=1&type=1`,
+      });
+      const url = (res.json() as { data: { url: string } }).data.url;
+      expect(url.startsWith(prefix)).toBe(true);
+      expect(app.log.lines.some((l) => l.includes(url) && !l.includes('evil'))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
 });
