@@ -150,9 +150,14 @@ function storableFields(fields: Fields, multiline: readonly string[]): boolean {
 }
 
 /** Closes connections beyond `max` from one address at once, so one client cannot hold them all. */
-function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): void {
+function capConnectionsPerIp(
+  server: { on(event: 'connection', listener: (socket: Socket) => void): unknown },
+  max: number,
+  exempt: (address: string | undefined) => boolean,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
+    if (exempt(socket.remoteAddress)) return;
     const ip = socket.remoteAddress ?? '';
     const count = (open.get(ip) ?? 0) + 1;
     if (count > max) {
@@ -222,14 +227,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     connectionTimeout: settings.idleTimeoutMs * slack,
     keepAliveTimeout: 5_000,
     frameworkErrors: frameworkError,
+    // Behind a proxy the client's address comes from its forwarded header, but only when the
+    // request comes from a configured proxy: anybody else could write that header.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   } as const;
   const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
-  if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
+  // A trusted proxy carries every client's connections: the per-address caps are the proxy's job.
+  const proxies = new Set(settings.trustedProxies);
+  const fromProxy = (address: string | undefined) => proxies.has((address ?? '').replace(/^::ffff:/, ''));
+  if (!settings.relaxedLimits) capConnectionsPerIp(app.server, settings.maxConnectionsPerIp, fromProxy);
   // The large request line is the trajectory page's alone; a few at a time per address.
   limitRequestHeads(app.server, https ? 'secureConnection' : 'connection', {
     smallBytes: SMALL_HEAD_BYTES,
     largePath: '/hybrid/html/guiji.html',
     largePerIp: settings.relaxedLimits ? Infinity : 4,
+    exempt: fromProxy,
   });
 
   const buildSources = readBuildSources(settings.staticDir);

@@ -14,6 +14,8 @@ export interface HeadLimits {
   largePath: string;
   /** Large heads one address may be sending at once (Infinity: no cap). */
   largePerIp: number;
+  /** Addresses the cap does not apply to (trusted proxies, which carry many clients). */
+  exempt?: (address: string | undefined) => boolean;
 }
 
 interface HeadState {
@@ -69,7 +71,7 @@ export function limitRequestHeads(server: Listener, connectionEvent: 'connection
       if (!state.large) {
         const ip = socket.remoteAddress ?? '';
         const count = largeByIp.get(ip) ?? 0;
-        if (count >= limits.largePerIp) {
+        if (count >= limits.largePerIp && limits.exempt?.(socket.remoteAddress) !== true) {
           socket.destroy();
           return;
         }
