@@ -13,7 +13,9 @@ import { parseForm, toFields } from './core/form';
 import { raw } from './core/input';
 import { endpointTable, loadModules } from './core/loader';
 import { consoleLog, FailureLog, type Log } from './core/log';
-import type { EndpointDef, HandlerCtx, UploadedFile } from './core/module';
+import { limitRequestHeads } from './core/headlimit';
+import type { EndpointDef, Fields, HandlerCtx, UploadedFile } from './core/module';
+import { CONTROL_CHAR_MESSAGE, storableText } from './core/text';
 import { LIMITS, RateLimiter, WriteBudget } from './core/ratelimit';
 import { createCoreTables } from './core/schema';
 import { seedDemoData } from './core/seed';
@@ -76,6 +78,8 @@ const STATIC_PAGE_POLICY: Directives = {
 /** The download page is shown in the app's web view. */
 const DOWNLOAD_PAGE_POLICY: Directives = { ...STATIC_PAGE_POLICY, 'frame-ancestors': ["'self'"] };
 const MSG_BAD_REQUEST = '请求格式不正确';
+/** Longest request head (request line and headers) of every path but the trajectory page's. */
+const SMALL_HEAD_BYTES = 16 * 1024;
 
 /** The Host header is the client's to choose; keep only what can be a host name and port. */
 function baseUrlOf(req: FastifyRequest): string {
@@ -86,8 +90,11 @@ function baseUrlOf(req: FastifyRequest): string {
 /** Why a signed-in user may not call the endpoint, or null when they may. */
 export function accessRefusal(endpoint: EndpointDef, user: UserRow, settings: Pick<Settings, 'platformMobile'>): string | null {
   if (!endpoint.auth) return null;
+  // A staff account acts only once the platform has approved it: every endpoint, present and
+  // future, but the few that let it see its own record and bind its company.
+  const hold = endpoint.openBeforeApproval ? null : staffHold(user, settings.platformMobile);
+  if (hold !== null) return hold;
   if (!roleAllowed(endpoint, user)) return endpoint.denied ?? '您的账号无权进行此操作';
-  // Every staff endpoint, present and future, waits for the platform's approval of the account.
   return endpoint.auth === 'staff' ? staffHold(user, settings.platformMobile) : null;
 }
 
@@ -128,11 +135,32 @@ function fileReader(req: FastifyRequest, settings: Settings, limiter: RateLimite
   };
 }
 
+/** Checks every field against the stored-text rule, normalising the multi-line ones in place. */
+function storableFields(fields: Fields, multiline: readonly string[]): boolean {
+  for (const [name, value] of Object.entries(fields)) {
+    const lines = multiline.includes(name);
+    if (typeof value === 'string') {
+      const kept = storableText(value, lines);
+      if (kept === null) return false;
+      fields[name] = kept;
+    } else {
+      const kept = value.map((item) => storableText(item, lines));
+      if (kept.some((item) => item === null)) return false;
+      fields[name] = kept as string[];
+    }
+  }
+  return true;
+}
+
 /**
  * Closes connections beyond `max` from one address at once, so one client cannot hold them all.
  * Answers a function that takes a socket out of the count (push streams have a cap of their own).
  */
-function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket: Socket) => void): unknown }, max: number): (socket: Socket) => void {
+function capConnectionsPerIp(
+  server: { on(event: 'connection', listener: (socket: Socket) => void): unknown },
+  max: number,
+  exempt: (address: string | undefined) => boolean,
+): (socket: Socket) => void {
   const open = new Map<string, number>();
   const counted = new WeakSet<Socket>();
   const release = (socket: Socket) => {
@@ -143,6 +171,7 @@ function capConnectionsPerIp(server: { on(event: 'connection', listener: (socket
     else open.set(ip, left);
   };
   server.on('connection', (socket) => {
+    if (exempt(socket.remoteAddress)) return;
     const ip = socket.remoteAddress ?? '';
     const count = (open.get(ip) ?? 0) + 1;
     if (count > max) {
@@ -210,9 +239,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     connectionTimeout: settings.idleTimeoutMs * slack,
     keepAliveTimeout: 5_000,
     frameworkErrors: frameworkError,
+    // Behind a proxy the client's address comes from its forwarded header, but only when the
+    // request comes from a configured proxy: anybody else could write that header.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   } as const;
   const app = (https ? Fastify({ https: { ...https, ...nodeTimeouts }, ...serverOptions }) : Fastify(serverOptions)) as unknown as FastifyInstance;
-  const releaseSocket = settings.relaxedLimits ? undefined : capConnectionsPerIp(app.server, settings.maxConnectionsPerIp);
+  // A trusted proxy carries every client's connections: the per-address caps are the proxy's job.
+  const proxies = new Set(settings.trustedProxies);
+  const fromProxy = (address: string | undefined) => proxies.has((address ?? '').replace(/^::ffff:/, ''));
+  const releaseSocket = settings.relaxedLimits ? undefined : capConnectionsPerIp(app.server, settings.maxConnectionsPerIp, fromProxy);
+  // The large request line is the trajectory page's alone; a few at a time per address.
+  limitRequestHeads(app.server, https ? 'secureConnection' : 'connection', {
+    smallBytes: SMALL_HEAD_BYTES,
+    largePath: '/hybrid/html/guiji.html',
+    largePerIp: settings.relaxedLimits ? Infinity : 4,
+    exempt: fromProxy,
+  });
 
   const buildSources = readBuildSources(settings.staticDir);
   const writeBudget = new WriteBudget(db, limiter);
@@ -281,6 +323,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const endpoint = endpoints.get(endpointPath);
     if (endpoint === undefined) return fail(MSG_NOT_FOUND);
     const fields = req.isMultipart() ? toFields({}) : toFields(req.body);
+    // One rule for every text that arrives: no control characters (they could rewrite what an
+    // operator later reads), line feeds and tabs only in the endpoint's multi-line fields.
+    if (!storableFields(fields, endpoint.multiline ?? [])) return fail(CONTROL_CHAR_MESSAGE);
     const header = req.headers.token;
     const token = raw({ fields }, 'token') || (typeof header === 'string' ? header : '');
     const user = token === '' ? null : userForToken(db, token, unixSeconds(clock));

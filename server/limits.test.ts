@@ -82,6 +82,38 @@ describe('slow clients', () => {
   });
 });
 
+describe('large request lines', () => {
+  const line = (path: string, bytes: number) => `GET ${path}?data=${'1'.repeat(bytes)}`;
+
+  it("cuts a large unfinished head short on every path but the trajectory page's", async () => {
+    const port = await listening({});
+    const other = await connect(port);
+    other.write(line('/api/general/detail', 100_000));
+    const page = await connect(port);
+    page.write(line('/hybrid/html/guiji.html', 100_000));
+    const [o, p] = await Promise.all([closed(other, 800), closed(page, 800)]);
+    expect([o, p]).toEqual(['closed', 'open']);
+  });
+
+  it('answers a whole large line to the trajectory page, and a small one anywhere', async () => {
+    const port = await listening({});
+    const page = await connect(port);
+    page.write(`${line('/hybrid/html/guiji.html', 200_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(await closed(page, 3000)).toBe('closed HTTP/1.1 404 Not Found');
+    const small = await connect(port);
+    small.write(`${line('/nothing', 8_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(await closed(small, 3000)).toBe('closed HTTP/1.1 404 Not Found');
+  });
+
+  it('lets one address send only a few large heads at a time', async () => {
+    const port = await listening({});
+    const held = await Promise.all(Array.from({ length: 6 }, () => connect(port)));
+    for (const s of held) s.write(line('/hybrid/html/guiji.html', 50_000));
+    const states = await Promise.all(held.map((s) => closed(s, 800)));
+    expect(states.filter((x) => x === 'open')).toHaveLength(4);
+  });
+});
+
 describe('malformed text', () => {
   it.each([
     ['an encoded surrogate half', 'username=%ED%A0%80%E5%BC%A0'],

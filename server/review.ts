@@ -28,6 +28,7 @@ if (verb === undefined || verb === 'list') {
   // Which database was read: run beside a server with another DATA_DIR, an empty list says so.
   console.log(`Database: ${file}`);
   if (rows.length === 0) console.log('Nothing is waiting for review.');
+  // Stored texts are the users' own: any non-printing character is shown as an escape, never sent to the terminal.
   else console.log('id\tkind\tref_id\tdescription');
   for (const row of rows) console.log(`${row.id}\t${row.kind}\t${row.ref_id}\t${escapeNonPrinting(registeredDescription(db, row.kind, row.ref_id))}`);
 } else if ((verb === 'approve' || verb === 'reject') && id !== undefined && /^\d+$/.test(id)) {

@@ -18,7 +18,7 @@ async function confirmModal(j: JourneyCtx, title: string): Promise<void> {
 export default [
   journey('each role sees its grid, its counts and its watermark', async (j) => {
     const cases = [
-      { who: DEMO.shipper, count: 26, own: [] as string[], watermark: 'Morvanta' + DEMO.shipper.mobile },
+      { who: DEMO.shipper, count: 26, own: [] as string[], watermark: '莫凡塔供应链(深圳)有限公司' + DEMO.shipper.mobile },
       { who: DEMO.hub, count: 28, own: ['发车扫码', '目的地扫码'], watermark: '莫凡塔供应链(深圳)有限公司' + DEMO.hub.mobile },
       { who: DEMO.driver, count: 30, own: ['车辆管理', '司机认证', '库存管理'], watermark: 'Morvanta' + DEMO.driver.mobile },
     ]

@@ -82,7 +82,8 @@ export default [
     const mobile = '13700000066'
     assert((await j.server.api('sms/send', { mobile, event: 'register' })).code === 1, 'code sent')
     const code = await j.server.smsCode(mobile, 'register')
-    assert((await j.server.api('user/register', { role: 6, mobile, password: 'secret1', code })).code === 1, 'registered')
+    // With the demo company's invitation code: staff handle their company's waybills only.
+    assert((await j.server.api('user/register', { role: 6, mobile, password: 'secret1', code, company_code: 'MV8888' })).code === 1, 'registered')
     const db = openPlatformDb(j.server)
     makeOrder(db, { user_id: userIdOf(db, DEMO.shipper.mobile), order_sn: SN, status: 1 })
 

@@ -43,13 +43,21 @@ export interface SignedInCtx extends HandlerCtx {
 
 type Answer = Envelope | Promise<Envelope>;
 
-export interface PublicEndpoint {
+interface EndpointBase {
+  /**
+   * Fields the screens take from multi-line inputs: they keep line feeds and tabs (a carriage
+   * return becomes a line feed). Every other field refuses any control character.
+   */
+  multiline?: readonly string[];
+}
+
+export interface PublicEndpoint extends EndpointBase {
   auth?: false;
   upload?: boolean;
   handler(ctx: HandlerCtx): Answer;
 }
 
-export interface SignedInEndpoint {
+export interface SignedInEndpoint extends EndpointBase {
   /**
    * true: any signed-in user; 'staff': order clerks and distribution centres whose account the
    * platform has approved (a pending one is told how approval works); 'driver': drivers.
@@ -60,6 +68,12 @@ export interface SignedInEndpoint {
   roles?: readonly number[];
   /** The refusal for a signed-in user of another role (default "您的账号无权进行此操作"). */
   denied?: string;
+  /**
+   * Answers staff accounts still waiting for (or refused) the platform's approval too. Only the
+   * account's own record and the invitation code are open to them; every other endpoint tells
+   * them how approval works.
+   */
+  openBeforeApproval?: true;
   upload?: boolean;
   handler(ctx: SignedInCtx): Answer;
 }

@@ -262,9 +262,26 @@ function sum(counts: Map<number, number>, statuses: readonly number[]): number {
   return statuses.reduce((total, s) => total + (counts.get(s) ?? 0), 0);
 }
 
-/** Staff see every waybill (vehicle orders are not theirs); everybody else all their own orders. */
+export interface OrderScope {
+  where: string;
+  params: unknown[];
+  /** The scope is a company's waybills rather than the account's own orders. */
+  company: boolean;
+}
+
+/**
+ * The orders an account reaches: approved staff of a company the waybills of the company's
+ * members (vehicle orders are not theirs); every other account, staff without a company or not
+ * yet approved included, only its own orders.
+ */
+export function orderScope(user: Pick<UserRow, 'id' | 'role' | 'staff_state' | 'company_id'>): OrderScope {
+  return isWorkingStaff(user) && user.company_id !== null
+    ? { where: 'kind = 0 AND user_id IN (SELECT id FROM users WHERE company_id = ?)', params: [user.company_id], company: true }
+    : { where: 'user_id = ?', params: [user.id], company: false };
+}
+
 function waybillScope(user: UserRow): { where: string; params: unknown[] } {
-  return isWorkingStaff(user) ? { where: 'kind = 0', params: [] } : { where: 'user_id = ?', params: [user.id] };
+  return orderScope(user);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hashPool } from './hashpool';
+import { hashPool, type HashTicket } from './hashpool';
 
 export interface ScryptCost {
   N: number;
@@ -23,17 +23,21 @@ function withMemory(cost: ScryptCost): ScryptOptions {
 }
 
 /** Off libuv's thread pool, which file serving needs (see hashpool.ts). */
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return hashPool.scrypt({ password, salt, keylen, N: options.N ?? 16384, r: options.r ?? 8, p: options.p ?? 1, ...(options.maxmem !== undefined ? { maxmem: options.maxmem } : {}) });
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions, ticket?: HashTicket): Promise<Buffer> {
+  return hashPool.scrypt(
+    { password, salt, keylen, N: options.N ?? 16384, r: options.r ?? 8, p: options.p ?? 1, ...(options.maxmem !== undefined ? { maxmem: options.maxmem } : {}) },
+    ticket,
+  );
 }
 
 function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `ticket` puts the hash in its client's turn (see HashPool). */
+export async function hashPassword(password: string, ticket?: HashTicket): Promise<string> {
   const salt = randomBytes(16);
-  return encode(PASSWORD_COST, salt, await scryptAsync(password, salt, KEY_LENGTH, withMemory(PASSWORD_COST)));
+  return encode(PASSWORD_COST, salt, await scryptAsync(password, salt, KEY_LENGTH, withMemory(PASSWORD_COST), ticket));
 }
 
 /** For seeds and fixtures, which run inside synchronous database transactions. */
@@ -62,10 +66,10 @@ function parse(stored: string): StoredHash | null {
   return { cost, salt: Buffer.from(saltText, 'base64'), key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, ticket?: HashTicket): Promise<boolean> {
   const hash = parse(stored);
   if (hash === null) return false;
-  const actual = await scryptAsync(password, hash.salt, hash.key.length, withMemory(hash.cost));
+  const actual = await scryptAsync(password, hash.salt, hash.key.length, withMemory(hash.cost), ticket);
   return timingSafeEqual(actual, hash.key);
 }
 

@@ -14,11 +14,14 @@ const DAY = 24 * 60 * MINUTE;
 
 /** Limits of the stand-in server; sign-in counts failed attempts only. */
 export const LIMITS = {
-  smsPerMobile: { max: 1, windowMs: MINUTE },
-  smsPerMobileDaily: { max: 10, windowMs: DAY },
+  /** Codes asked for one number from one address. */
+  smsPerMobileAndIp: { max: 1, windowMs: MINUTE },
+  smsPerMobileAndIpDaily: { max: 10, windowMs: DAY },
+  /** Codes sent to one number from all addresses together, so a number cannot be flooded with SMS. */
+  smsPerMobileDaily: { max: 50, windowMs: DAY },
   smsPerIp: { max: 5, windowMs: MINUTE },
-  /** Wrong SMS codes per number and day, over all its codes. */
-  codeFailuresPerMobileDaily: { max: 20, windowMs: DAY },
+  /** Wrong SMS codes per number from one address and day, over all its codes. */
+  codeFailuresPerMobileAndIpDaily: { max: 20, windowMs: DAY },
   /** Failed sign-ins per address, over all numbers (each sign-in route counts its own). */
   signInFailuresPerIp: { max: 20, windowMs: 15 * MINUTE },
   /** Registration and recovery requests per address, answered or not. */
@@ -88,6 +91,14 @@ export class RateLimiter {
     list.push(this.clock.now());
     this.events.set(key, list);
     if (this.events.size > 50_000) this.sweep();
+  }
+
+  /** Takes back the key's latest event, e.g. an attempt counted at its start that succeeded. */
+  forgetLatest(key: string): void {
+    const list = this.events.get(key);
+    if (list === undefined) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
   }
 
   /** Forgets a key, e.g. the failed sign-ins of a number once its owner has signed in. */

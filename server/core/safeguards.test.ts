@@ -123,6 +123,18 @@ describe('uploads per account', () => {
     }
   });
 
+  it('reserves the bytes before writing, so parallel uploads at the edge cannot pass the quota together', async () => {
+    const small = await harness({ uploadQuotaBytes: TINY_PNG.length * 3 });
+    try {
+      const token = small.tokenFor(makeUser(small.db).id);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => small.upload('gen/uploadfiles', { data: TINY_PNG }, token)));
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+      expect(fs.readdirSync(small.uploadDir).filter((f) => /^[0-9a-f]{32}\.png$/.test(f))).toHaveLength(3);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('removes uploads no record refers to once the grace period is over', async () => {
     const user = makeUser(h.db);
     const token = h.tokenFor(user.id);

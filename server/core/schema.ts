@@ -154,8 +154,11 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   applyMigrations(db, 'core:lists', LIST_MIGRATIONS);
+  applyMigrations(db, 'core:codes', CODE_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
   db.exec(PAYMENT_SCHEMA);
+  // A company's staff reach the orders of its members.
+  db.exec('CREATE INDEX IF NOT EXISTS users_company ON users(company_id)');
 }
 
 /** Later changes to the shared tables, append-only (see applyMigrations). */
@@ -289,4 +292,10 @@ CREATE INDEX IF NOT EXISTS orders_pool_time ON orders(driver_status, createtime,
 CREATE INDEX IF NOT EXISTS orders_chosen_car ON orders(chosen_car_id);
 CREATE INDEX IF NOT EXISTS orders_carrier_time ON orders(driver_id, new_time, id);
 CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_tab, new_time, id);`,
+];
+
+/** SMS codes remember the address that asked for them: failures elsewhere never void them. */
+export const CODE_MIGRATIONS: readonly string[] = [
+  `ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN foreign_attempts INTEGER NOT NULL DEFAULT 0;`,
 ];

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { isLoopbackHost } from './reviews';
 
@@ -60,8 +61,13 @@ export interface Settings {
   payKey: string | null;
   /** `user/recharge` answers a prepared payment instead of recording an application for review. */
   rechargePrepay: boolean;
-  /** The address others reach this server at (links the server hands out); null: the listen address. */
+  /**
+   * The address others reach this server at ("https://print.example.com"), for the links it
+   * writes itself (print jobs); null: the listen address. Never taken from a request's Host.
+   */
   publicUrl: string | null;
+  /** Addresses of proxies whose forwarded client address is believed; empty: none. */
+  trustedProxies: string[];
   /** Password of the first desk operator; null: generated at first start and printed once. */
   deskPassword: string | null;
 }
@@ -104,6 +110,7 @@ export function defaultSettings(): Settings {
     rechargePrepay: false,
     publicUrl: null,
     deskPassword: null,
+    trustedProxies: [],
   };
 }
 
@@ -163,7 +170,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE),
     payKey: nonEmpty(env.PAY_KEY),
     rechargePrepay: flag(env.RECHARGE_PREPAY),
-    publicUrl: nonEmpty(env.PUBLIC_URL) === null ? null : publicUrlOf(env.PUBLIC_URL as string),
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
+    trustedProxies: trustedProxiesOf(env.TRUSTED_PROXY),
     deskPassword: nonEmpty(env.DESK_PASSWORD),
     ...(nonEmpty(env.PLATFORM_MOBILE) ? { platformMobile: env.PLATFORM_MOBILE as string } : {}),
     ...(nonEmpty(env.WORK_START) ? { workStart: workStartOf(env.WORK_START as string) } : {}),
@@ -171,20 +179,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   });
 }
 
-function publicUrlOf(value: string): string {
+function publicUrlOf(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(value.trim());
   } catch {
     throw new Error(`PUBLIC_URL is not an address: ${value}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must start with http:// or https://: ${value}`);
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http or https address: ${value}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-/** Where links the server hands out point: PUBLIC_URL, else the address it listens on. */
-export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port' | 'httpsCert' | 'httpsKey'>): string {
-  if (settings.publicUrl !== null) return settings.publicUrl;
+/** "10.0.0.2, ::1" → the exact addresses of trusted proxies. */
+function trustedProxiesOf(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const list = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+  for (const ip of list) if (isIP(ip) === 0) throw new Error(`TRUSTED_PROXY must list IP addresses, separated by commas: ${value}`);
+  return list;
+}
+
+/** Where the server's own links point: PUBLIC_URL, or the address it listens on. */
+/** The same address, under the name the desk and the print station use. */
+export const publicBase = (settings: Pick<Settings, 'publicUrl' | 'host' | 'port' | 'httpsCert' | 'httpsKey'>): string => publicBaseUrl(settings);
+
+export function publicBaseUrl(settings: Pick<Settings, 'publicUrl' | 'host' | 'port' | 'httpsCert' | 'httpsKey'>): string {
+  if (settings.publicUrl !== null) return settings.publicUrl.replace(/\/+$/, '');
   const scheme = settings.httpsCert !== null && settings.httpsKey !== null ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return `${scheme}://${host}:${settings.port}`;

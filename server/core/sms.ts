@@ -35,19 +35,29 @@ interface CodeRow {
   code: string;
   expires_at: number;
   attempts: number;
+  ip: string;
+  foreign_attempts: number;
 }
 
 /**
  * Makes a fresh code for a number and event, replacing any earlier one, and "sends" it by printing
  * the one line that stands in for the SMS gateway.
  */
-export function issueCode(db: DB, log: Log, mobile: string, event: SmsEvent, nowSeconds: number, fixedCode: string | null): string {
+export function issueCode(
+  db: DB,
+  log: Log,
+  mobile: string,
+  event: SmsEvent,
+  nowSeconds: number,
+  fixedCode: string | null,
+  ip = '',
+): string {
   const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.prepare(
-    `INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+    `INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, attempts, ip, foreign_attempts) VALUES (?, ?, ?, ?, ?, 0, ?, 0)
      ON CONFLICT(mobile, event) DO UPDATE SET code = excluded.code, created_at = excluded.created_at,
-       expires_at = excluded.expires_at, attempts = 0`,
-  ).run(mobile, event, codeDigest(db, mobile, event, code), nowSeconds, nowSeconds + CODE_TTL_SECONDS);
+       expires_at = excluded.expires_at, attempts = 0, ip = excluded.ip, foreign_attempts = 0`,
+  ).run(mobile, event, codeDigest(db, mobile, event, code), nowSeconds, nowSeconds + CODE_TTL_SECONDS, ip);
   log.info(`SMS code for ${mobile} (${event}): ${code}`);
   return code;
 }
@@ -58,21 +68,30 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The daily cap of wrong codes per number, so a number's codes cannot be guessed over weeks. */
-function failureKey(mobile: string): string {
-  return `code-failures:${mobile}`;
+/** The daily cap of wrong codes per number and address, so a number's codes cannot be guessed over weeks. */
+function failureKey(mobile: string, ip: string): string {
+  return `code-failures:${mobile}:${ip}`;
+}
+
+/** Who typed the code: the limiter counting failures, and the address they came from. */
+export interface CodeTries {
+  limiter: RateLimiter;
+  ip: string;
 }
 
 /**
- * Checks a typed code without using it up. A code is good for five minutes; the fifth wrong try
- * voids it, and with a limiter a number takes only so many wrong codes a day, whichever code
- * they were typed for.
+ * Checks a typed code without using it up. A code is good for five minutes. Failures count per
+ * code and per number and address: the fifth wrong try from the address that asked for the code
+ * voids it; five from other addresses close it to every address but that one, so nobody else can
+ * spoil the owner's fresh code. With `tries` a number takes only so many wrong codes a day from
+ * one address, whichever code they were typed for; other addresses' failures never stop the owner.
  */
-export function verifyCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, limiter?: RateLimiter): void {
-  if (limiter !== undefined && !limiter.allows(failureKey(mobile), LIMITS.codeFailuresPerMobileDaily)) {
+export function verifyCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, tries?: CodeTries): void {
+  const ip = tries?.ip ?? '';
+  if (tries !== undefined && !tries.limiter.allows(failureKey(mobile, ip), LIMITS.codeFailuresPerMobileAndIpDaily)) {
     refuse('验证码错误次数过多,请明天再试');
   }
-  const row = db.prepare('SELECT code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as
+  const row = db.prepare('SELECT code, expires_at, attempts, ip, foreign_attempts FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as
     | CodeRow
     | undefined;
   if (row === undefined) refuse('验证码已失效,请重新获取');
@@ -80,8 +99,14 @@ export function verifyCode(db: DB, mobile: string, event: SmsEvent, typed: strin
     forgetCode(db, mobile, event);
     refuse('验证码已过期,请重新获取');
   }
+  const own = row.ip === ip;
+  if (!own && row.foreign_attempts >= MAX_WRONG_TRIES) refuse('验证码错误次数过多,请重新获取');
   if (!sameCode(codeDigest(db, mobile, event, typed.trim()), row.code)) {
-    limiter?.record(failureKey(mobile));
+    tries?.limiter.record(failureKey(mobile, ip));
+    if (!own) {
+      db.prepare('UPDATE sms_codes SET foreign_attempts = foreign_attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event);
+      refuse(row.foreign_attempts + 1 >= MAX_WRONG_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
+    }
     if (row.attempts + 1 >= MAX_WRONG_TRIES) {
       forgetCode(db, mobile, event);
       refuse('验证码错误次数过多,请重新获取');
@@ -97,8 +122,8 @@ export function forgetCode(db: DB, mobile: string, event: SmsEvent): void {
 }
 
 /** Checks a typed code and uses it up on success (see verifyCode). */
-export function consumeCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, limiter?: RateLimiter): void {
-  verifyCode(db, mobile, event, typed, nowSeconds, limiter);
+export function consumeCode(db: DB, mobile: string, event: SmsEvent, typed: string, nowSeconds: number, tries?: CodeTries): void {
+  verifyCode(db, mobile, event, typed, nowSeconds, tries);
   forgetCode(db, mobile, event);
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unixSeconds } from './clock';
-import { makeOrder, makeUser } from './fixtures';
+import { makeCompany, makeOrder, makeUser } from './fixtures';
 import { autoApproveDue, decidePending, reviewState } from './reviews';
 import { seedDemoData } from './seed';
 import { STAFF_REVIEW } from './staff';
@@ -19,10 +19,10 @@ afterEach(async () => {
 const PENDING = '您的员工账号正在等待平台审核,审核通过后即可使用;如需加急请联系平台客服4008001234';
 const REJECTED = '您的员工账号未通过平台审核,如有疑问请联系平台客服4008001234';
 
-async function register(role: number, mobile: string): Promise<string> {
+async function register(role: number, mobile: string, companyCode = ''): Promise<string> {
   expect((await h.post('sms/send', { mobile, event: 'register' })).code).toBe(1);
   const code = h.lastCode(mobile, 'register') as string;
-  expect((await h.post('user/register', { role, mobile, password: 'secret1', code })).code).toBe(1);
+  expect((await h.post('user/register', { role, mobile, password: 'secret1', code, company_code: companyCode })).code).toBe(1);
   const login = await h.post('user/login', { mobile, password: 'secret1' });
   return (login.data as { userinfo: { token: string } }).userinfo.token;
 }
@@ -37,9 +37,10 @@ async function staffPowers(token: string, orderSn: string) {
 
 describe('staff accounts', () => {
   it.each([6, 7])('a registered role %i waits for approval, then works', async (role) => {
-    const shipper = makeUser(h.db, { role: 5 });
+    const company = makeCompany(h.db);
+    const shipper = makeUser(h.db, { role: 5, company_id: company.id });
     const order = makeOrder(h.db, { user_id: shipper.id, status: 1 });
-    const token = await register(role, '13700000006');
+    const token = await register(role, '13700000006', company.invite_code);
     const user = findUserByMobile(h.db, '13700000006');
     expect(reviewState(h.db, STAFF_REVIEW, user!.id)).toBe('pending');
     // Signed in and shown the home screen, but no waybill of anybody else's.
@@ -72,8 +73,11 @@ describe('staff accounts', () => {
     expect(await staffPowers(h.tokenFor(demoHub.id), order.order_sn)).toEqual({ scan: 'ok', listed: true });
     const pending = makeUser(h.db, { role: 6, staffPending: true });
     expect(await staffPowers(h.tokenFor(pending.id), order.order_sn)).toEqual({ scan: PENDING, listed: false });
-    const fixture = makeUser(h.db, { role: 6 });
-    expect((await staffPowers(h.tokenFor(fixture.id), order.order_sn)).listed).toBe(true);
+    const colleague = makeUser(h.db, { role: 6, company_id: demoHub.company_id });
+    expect((await staffPowers(h.tokenFor(colleague.id), order.order_sn)).listed).toBe(true);
+    // Approved staff of no company handle their own waybills only.
+    const companyless = makeUser(h.db, { role: 6 });
+    expect(await staffPowers(h.tokenFor(companyless.id), order.order_sn)).toEqual({ scan: '运单不存在,请核对运单号', listed: false });
   });
 
   it('demo auto-approval takes staff accounts too', async () => {

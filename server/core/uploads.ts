@@ -50,25 +50,32 @@ export async function storeImageUpload(ctx: HandlerCtx): Promise<StoredUpload> {
   const kind = imageKind(file.data);
   if (kind === null) refuse('只能上传图片文件(PNG、JPEG、GIF、WebP)');
   const userId = ctx.user?.id ?? null;
-  if (userId !== null && !ctx.settings.relaxedLimits && storedBytes(ctx.db, userId) + file.data.length > ctx.settings.uploadQuotaBytes) {
-    refuse('您的图片存储空间已满,请稍后再试或联系平台客服');
-  }
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.mkdir(ctx.settings.uploadDir, { recursive: true, mode: 0o700 });
+  const stored = `${UPLOAD_PREFIX}/${name}`;
+  // The bytes are reserved before the file is written, in one step with the quota check, so
+  // uploads running side by side cannot all pass the check and together exceed the quota.
+  const reserved = ctx.db.transaction(() => {
+    if (userId !== null && !ctx.settings.relaxedLimits && storedBytes(ctx.db, userId) + file.data.length > ctx.settings.uploadQuotaBytes) {
+      return false;
+    }
+    ctx.db
+      .prepare('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
+      .run(stored, userId, file.data.length, Math.floor(ctx.now() / 1000));
+    return true;
+  })();
+  if (!reserved) refuse('您的图片存储空间已满,请稍后再试或联系平台客服');
   const target = path.join(ctx.settings.uploadDir, name);
   const partial = `${target}.part`;
   try {
+    await fs.mkdir(ctx.settings.uploadDir, { recursive: true, mode: 0o700 });
     await fs.writeFile(partial, file.data, { flag: 'wx', mode: 0o600 });
     await fs.rename(partial, target);
   } catch (err) {
-    // A full disk leaves no half picture behind.
+    // A full disk leaves no half picture behind, and gives the reserved bytes back.
     await fs.rm(partial, { force: true });
+    ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(stored);
     throw err;
   }
-  const stored = `${UPLOAD_PREFIX}/${name}`;
-  ctx.db
-    .prepare('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
-    .run(stored, userId, file.data.length, Math.floor(ctx.now() / 1000));
   const url = absoluteUrl(ctx.baseUrl, stored);
   return { url, path: stored, fullurl: url };
 }
@@ -80,7 +87,19 @@ const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
  * uploads (absolute, on whatever host the app reached, or as the stored path) whose file exists.
  * Answers the stored path; anything else is refused, so records never point elsewhere.
  */
-export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: string, invalid: string): string {
+export interface UploadOwner {
+  db: DB;
+  /** The account that must have uploaded the picture. */
+  userId: number;
+  /** Paths the record holds already: sending them back keeps them. */
+  kept?: readonly string[];
+}
+
+/**
+ * With `owner`, the picture must also be the account's own upload (or one the record holds
+ * already), so a form never takes another user's picture as its own.
+ */
+export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: string, invalid: string, owner?: UploadOwner): string {
   let pathname = value.trim();
   if (/^https?:\/\//i.test(pathname)) {
     try {
@@ -93,7 +112,12 @@ export function storedUploadPath(ctx: Pick<HandlerCtx, 'settings'>, value: strin
   const name = m?.[1];
   if (name === undefined || !STORED_NAME.test(name)) refuse(invalid);
   if (!existsSync(path.join(ctx.settings.uploadDir, name))) refuse(invalid);
-  return `${UPLOAD_PREFIX}/${name}`;
+  const stored = `${UPLOAD_PREFIX}/${name}`;
+  if (owner !== undefined && !owner.kept?.includes(stored)) {
+    const own = owner.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(stored, owner.userId);
+    if (own === undefined) refuse(invalid);
+  }
+  return stored;
 }
 
 /** "table.column" of a column that holds upload paths or addresses (alone, in lists or in JSON). */

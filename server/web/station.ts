@@ -171,7 +171,7 @@ ${pager}`,
     let guard: ReturnType<typeof signInGuard>;
     try {
       // The same account and password as the app: the same throttle.
-      guard = signInGuard({ limiter, ip: req.ip }, mobile, 'password');
+      guard = signInGuard({ limiter, ip: req.ip, settings: app.platform.settings }, mobile, 'password');
     } catch (err) {
       if (err instanceof Refusal) return signInPage(reply, req, err.envelope.msg, 429);
       throw err;
@@ -179,8 +179,10 @@ ${pager}`,
     const user = findUserByMobile(db, mobile);
     let matches: boolean;
     try {
-      matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
+      matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH, guard.ticket);
     } catch (err) {
+      // A full queue's refusal counts as an attempt.
+      guard.failed();
       if (err instanceof HashQueueFull) return signInPage(reply, req, '服务器繁忙,请稍后再试', 503);
       throw err;
     }

@@ -2,9 +2,9 @@ import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
 import { raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
-import { hashPassword, hashPasswordSync, UNUSABLE_HASH, verifyPassword } from '../../core/password';
+import { hashPassword, hashPasswordSync } from '../../core/password';
 import { hashToken } from '../../core/session';
-import { signInGuard } from '../user/auth';
+import { hashTicket, verifySignInPassword } from '../../core/signin';
 import { carrierOf, INSURE_SCHEMA, rateCents, requireCarrier, yuan } from './_carriers';
 import { DEMO_CARRIER } from './_demo';
 
@@ -19,19 +19,12 @@ interface CarrierLogin {
   password_hash: string;
 }
 
-/** The carrier of a login number whose password matches, with the guard counting failures. */
+/** The carrier of a login number whose password matches; failures count like the app's password sign-in, apart. */
 async function checkPassword(ctx: HandlerCtx, username: string, password: string, wrong = MSG_WRONG): Promise<CarrierLogin> {
-  // Wrong carrier passwords slow down exactly like the app's password sign-in, counted apart.
-  const guard = signInGuard(ctx, username, 'insure');
   const find = () => ctx.db.prepare('SELECT id, company_id, username, password_hash FROM carriers WHERE username = ?').get(username) as CarrierLogin | undefined;
-  // An unknown number costs as much as a wrong password, so timing tells nothing.
-  const matches = await verifyPassword(password, find()?.password_hash ?? UNUSABLE_HASH);
+  const matches = await verifySignInPassword(ctx, 'insure', username, password, find()?.password_hash);
   const carrier = find();
-  if (carrier === undefined || !matches) {
-    guard.failed();
-    refuse(wrong);
-  }
-  guard.succeeded();
+  if (carrier === undefined || !matches) refuse(wrong);
   return carrier;
 }
 
@@ -127,7 +120,7 @@ export default defineModule({
         if (again !== next) refuse('新密码不一致');
         if ([...next].length < MIN_PASSWORD) refuse(`新密码须为${MIN_PASSWORD}-${MAX_PASSWORD}位`);
         const carrier = await checkPassword(ctx, username, current, '手机号或原始密码错误');
-        const hash = await hashPassword(next);
+        const hash = await hashPassword(next, hashTicket(ctx));
         ctx.db.transaction(() => {
           ctx.db.prepare('UPDATE carriers SET password_hash = ? WHERE id = ?').run(hash, carrier.id);
           ctx.db.prepare('DELETE FROM carrier_sessions WHERE carrier_id = ?').run(carrier.id);

@@ -35,10 +35,11 @@ function optionId(ctx: SignedInCtx, field: string, options: readonly { id: numbe
   return id;
 }
 
-function photo(ctx: SignedInCtx): string {
+/** The vehicle's photo: the driver's own upload, or the one the vehicle has already. */
+function photo(ctx: SignedInCtx, kept: readonly string[] = []): string {
   const value = raw(ctx, 'image');
   if (value.trim() === '') refuse('请上传车辆照片');
-  return storedUploadPath(ctx, value, '车辆照片无效,请重新上传');
+  return storedUploadPath(ctx, value, '车辆照片无效,请重新上传', { db: ctx.db, userId: ctx.user.id, kept });
 }
 
 /** The driver's own vehicle, or the refusal every other id gets. */
@@ -90,7 +91,8 @@ export default defineModule({
         const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'id', '车辆不存在', { min: 1 }));
         const cartypeId = optionId(ctx, 'cartype_id', CAR_TYPES, '请选择车型');
         const carlengthId = optionId(ctx, 'carlenth_id', CAR_LENGTHS, '请选择车长');
-        const image = photo(ctx);
+        const current = ctx.db.prepare('SELECT image FROM cars WHERE id = ?').pluck().get(car.id) as string;
+        const image = photo(ctx, [current]);
         const now = Math.floor(ctx.now() / 1000);
         ctx.db.transaction(() => {
           const busy = ctx.db.prepare('SELECT 1 FROM orders WHERE car_id = ? AND driver_status IN (7, 6, 5, 8)').get(car.id);

@@ -27,7 +27,14 @@ export default defineModule({
 -- The seeded demo drivers whose vehicles stay online (see keepDemoFleetReporting).
 CREATE TABLE IF NOT EXISTS demo_fleet (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
-);`,
+);
+-- Drivers whose vehicles were proposed to a shipper for one of his orders: he may follow or block them.
+CREATE TABLE IF NOT EXISTS driver_proposals (
+  shipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shipper_id, driver_id)
+) WITHOUT ROWID;`,
   seed({ db, settings, nowSeconds }) {
     if (!settings.demoData) return;
     const ids = seedFleet(db, nowSeconds, settings.demoPassword);
@@ -55,6 +62,8 @@ CREATE TABLE IF NOT EXISTS demo_fleet (
         const now = Math.floor(ctx.now() / 1000);
         keepDemoFleetReporting(ctx, now);
         const vehicles = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now);
+        const proposed = ctx.db.prepare('INSERT OR IGNORE INTO driver_proposals (shipper_id, driver_id, created_at) VALUES (?, ?, ?)');
+        for (const v of vehicles) proposed.run(ctx.user.id, v.user_id, now);
         return ok(
           vehicles.map((v) => {
             const place = reverseGeocode({ lng: v.lng, lat: v.lat }).place;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCar, makeDriverProfile, makeOrder, makeUser } from '../../core/fixtures';
+import { makeCar, makeCompany, makeDriverProfile, makeOrder, makeUser } from '../../core/fixtures';
 import { harness, type Harness } from '../../testing/harness';
 
 let h: Harness;
@@ -70,13 +70,15 @@ describe('driver/get_user_info', () => {
     });
   });
 
-  it('counts every order for staff', async () => {
-    const a = makeUser(h.db);
-    const b = makeUser(h.db);
+  it("counts the company's waybills for its staff", async () => {
+    const company = makeCompany(h.db);
+    const a = makeUser(h.db, { company_id: company.id });
+    const b = makeUser(h.db, { company_id: company.id });
     ordersFor(a.id, [1, 7]);
     ordersFor(b.id, [1, 0]);
+    ordersFor(makeUser(h.db).id, [1, 7, 7]);
     for (const role of [6, 7]) {
-      const counts = (await info(makeUser(h.db, { role }).id)).order_count;
+      const counts = (await info(makeUser(h.db, { role, company_id: company.id }).id)).order_count;
       expect(counts).toMatchObject({ status_1: 2, status_7: 1, zdd: 4, fjps: 3, ttl: '33.33%' });
     }
   });

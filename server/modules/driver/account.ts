@@ -41,6 +41,7 @@ export default defineModule({
      */
     get_user_info: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         const lapsed = lapseMembership(ctx.db, ctx.user.id, Math.floor(ctx.now() / 1000));
         if (lapsed !== null) ctx.user = { ...ctx.user, driver_level_id: lapsed };

@@ -64,10 +64,13 @@ export default defineModule({
       handler(ctx) {
         const name = text(ctx, 'name', { required: '请输入司机姓名', max: 20, tooLong: '司机姓名不能超过20个字', trim: true });
         const phone = mobile(ctx, 'mobile', '请正确输入手机号');
+        // The driver's own uploads only, or the photos his application has already.
+        const current = ctx.db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(ctx.user.id) as Record<string, unknown> | undefined;
+        const kept = PHOTOS.map(([field]) => current?.[field]).filter((v): v is string => typeof v === 'string' && v !== '');
         const photos = PHOTOS.map(([field, missing]) => {
           const value = raw(ctx, field);
           if (value.trim() === '') refuse(missing);
-          return storedUploadPath(ctx, value, `${missing.replace('请上传', '')}照片无效,请重新上传`);
+          return storedUploadPath(ctx, value, `${missing.replace('请上传', '')}照片无效,请重新上传`, { db: ctx.db, userId: ctx.user.id, kept });
         });
         const now = Math.floor(ctx.now() / 1000);
         ctx.db.transaction(() => {

@@ -100,6 +100,7 @@ export default defineModule({
 
     appraise_add: {
       auth: true,
+      multiline: ['remarks'],
       handler(ctx) {
         const order = ownOrder(ctx);
         const scores = [score(ctx, 'driver_score'), score(ctx, 'time_score'), score(ctx, 'att_score')];

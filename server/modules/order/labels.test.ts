@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { makeOrder, makeUser } from '../../core/fixtures';
+import { makeOrder, makeUser as makeFixtureUser, makeCompany } from '../../core/fixtures';
 import { harness, type Harness } from '../../testing/harness';
 import { labelFaces } from './_labels';
 
@@ -12,8 +12,14 @@ const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')
 prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
 
 let h: Harness;
+// Staff handle the waybills of their company's members: here everybody is one company's.
+let companyId: number | null = null;
+function makeUser(db: Harness['db'], fixture: Parameters<typeof makeFixtureUser>[1] = {}) {
+  return makeFixtureUser(db, { company_id: companyId, ...fixture });
+}
 beforeEach(async () => {
   h = await harness();
+  companyId = makeCompany(h.db).id;
 });
 afterEach(async () => {
   await h.close();

@@ -8,8 +8,9 @@ import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { int, raw, requiredInt } from '../../core/input';
 import { defineModule } from '../../core/module';
-import { ORDER_FILTERS, orderRecord, type OrderRow } from '../../core/orders';
-import { STAFF_ROLES, type UserRow } from '../../core/users';
+import { ORDER_FILTERS, orderRecord, orderScope, type OrderRow } from '../../core/orders';
+import type { UserRow } from '../../core/users';
+import { publicBaseUrl } from '../../core/settings';
 import type { PrintJob } from './_labels';
 import { MAX_LIST_PAGE } from './orders';
 
@@ -22,10 +23,11 @@ export interface PrintJobRow extends PrintJob {
   token: string;
 }
 
-/** Waybills (never vehicle orders) that a user may handle: staff every one, others their own. */
+/** Waybills (never vehicle orders) that a user may handle: approved staff their company's, others their own. */
 export function waybillScope(user: UserRow): { where: string; params: unknown[] } {
+  const scope = orderScope(user);
   // "+kind": the owner's index serves the others (a waybill filter along it), not the index of all waybills.
-  return STAFF_ROLES.includes(user.role) ? { where: 'kind = 0', params: [] } : { where: '+kind = 0 AND user_id = ?', params: [user.id] };
+  return scope.company ? scope : { where: '+kind = 0 AND user_id = ?', params: [user.id] };
 }
 
 export function findWaybill(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow | undefined {
@@ -97,7 +99,8 @@ CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
         const info = ctx.db
           .prepare('INSERT INTO print_jobs (order_id, user_id, type, num, token, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(order.id, ctx.user.id, Number(type), Number(numText), token, now, now + PRINT_JOB_SECONDS);
-        const url = `${ctx.baseUrl}/print/${token}`;
+        // Built from the configured public address: the request's Host header is the client's to choose.
+        const url = `${publicBaseUrl(ctx.settings)}/print/${token}`;
         ctx.log.info(`Print job ${info.lastInsertRowid} for ${order.order_sn}: ${url}`);
         return ok({ id: Number(info.lastInsertRowid), url, expires_at: now + PRINT_JOB_SECONDS }, '补打任务已提交');
       },

@@ -2,15 +2,21 @@
 // Lists and counts on large tables: the query plans, the search forms and the kept counters.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { homeOrderCounts } from '../../core/orders';
-import { makeOrder, makeUser } from '../../core/fixtures';
+import { makeOrder, makeUser as makeFixtureUser, makeCompany } from '../../core/fixtures';
 import type { UserRow } from '../../core/users';
 import { harness, type Harness } from '../../testing/harness';
 import { labelListQuery } from './labels';
 import { listOrders, listQuery, MAX_LIST_PAGE } from './orders';
 
 let h: Harness;
+// Staff handle the waybills of their company's members: here everybody is one company's.
+let companyId: number | null = null;
+function makeUser(db: Harness['db'], fixture: Parameters<typeof makeFixtureUser>[1] = {}) {
+  return makeFixtureUser(db, { company_id: companyId, ...fixture });
+}
 beforeEach(async () => {
   h = await harness();
+  companyId = makeCompany(h.db).id;
 });
 afterEach(async () => {
   await h.close();

@@ -1,12 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeAddress, makeOrder, makeUser } from '../../core/fixtures';
+import { makeAddress, makeOrder, makeUser as makeFixtureUser, makeCompany } from '../../core/fixtures';
 import { harness, type FormValue, type Harness } from '../../testing/harness';
 import { distanceKm, freight, parseLocation } from './orders';
 
 let h: Harness;
+// Staff handle the waybills of their company's members: here everybody is one company's.
+let companyId: number | null = null;
+function makeUser(db: Harness['db'], fixture: Parameters<typeof makeFixtureUser>[1] = {}) {
+  return makeFixtureUser(db, { company_id: companyId, ...fixture });
+}
 beforeEach(async () => {
   h = await harness();
+  companyId = makeCompany(h.db).id;
 });
 afterEach(async () => {
   await h.close();
@@ -200,7 +206,7 @@ describe('order/list', () => {
     expect(rows !== '' && rows.map((r) => r.wpname).sort()).toEqual([...names].sort());
   });
 
-  it("lists a shipper's own orders only, and every waybill for staff", async () => {
+  it("lists a shipper's own orders only, and the company's waybills for its staff", async () => {
     const a = shipper();
     const b = shipper();
     makeOrder(h.db, { user_id: a.user.id, wpname: 'A' });
@@ -265,7 +271,7 @@ describe('order/cancel, order/detail and order/detail_sn', () => {
     );
   });
 
-  it("tells staff, who see every waybill, that only its shipper may cancel it", async () => {
+  it("tells staff, who see their company's waybills, that only its shipper may cancel it", async () => {
     const owner = shipper();
     const order = makeOrder(h.db, { user_id: owner.user.id, status: 1 });
     for (const role of [6, 7]) {

@@ -3,8 +3,7 @@ import { ok, refuse } from '../../core/envelope';
 import { isFollowing } from '../../core/follows';
 import { int, requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
-import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_RECORD_COLUMNS, ORDER_STATUS, orderLogs, orderRecord, setDriverStatus, setOrderStatus, type OrderRecordSource, type OrderRow } from '../../core/orders';
-import { isWorkingStaff } from '../../core/staff';
+import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_RECORD_COLUMNS, ORDER_STATUS, orderLogs, orderRecord, orderScope, setDriverStatus, setOrderStatus, type OrderRecordSource, type OrderRow } from '../../core/orders';
 import type { UserRow } from '../../core/users';
 import { insertOrder, readConsignment } from './_form';
 import { createQuickOrders, isQuickOrder } from './_vehicle';
@@ -19,16 +18,13 @@ const CANCELLABLE: readonly number[] = [ORDER_STATUS.placed, ORDER_STATUS.picked
 
 /* ---------- who sees which orders ---------- */
 
-function isStaff(user: UserRow): boolean {
-  return isWorkingStaff(user);
-}
-
-/** Staff handle every waybill; everybody else sees only the orders they placed. */
+/**
+ * Approved staff of a company handle its waybills (a vehicle order is its shipper's and its
+ * driver's business); everybody else sees only the orders they placed.
+ */
 function visibleOrder(db: DB, user: UserRow, where: 'id' | 'order_sn', value: number | string): OrderRow {
-  const row = isStaff(user)
-    ? // Staff handle waybills; a vehicle order is its shipper's and its driver's business.
-      (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND kind = 0`).get(value) as OrderRow | undefined)
-    : (db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND user_id = ?`).get(value, user.id) as OrderRow | undefined);
+  const scope = orderScope(user);
+  const row = db.prepare(`SELECT * FROM orders WHERE ${where} = ? AND ${scope.where}`).get(value, ...scope.params) as OrderRow | undefined;
   if (row === undefined) refuse(MSG_NO_ORDER);
   return row;
 }
@@ -62,13 +58,10 @@ function searchPhrase(s: string): string {
 export function listQuery(q: ListQuery): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
-  if (isStaff(q.user)) {
-    // Staff handle waybills; vehicle orders go through drivers and have no e-waybill.
-    where.push('kind = 0');
-  } else {
-    where.push('user_id = ?');
-    params.push(q.user.id);
-  }
+  // Staff of a company handle its waybills; vehicle orders go through drivers and have no e-waybill.
+  const scope = orderScope(q.user);
+  where.push(scope.where);
+  params.push(...scope.params);
   if (ORDER_FILTERS[q.filter] !== undefined) {
     where.push('list_tab = ?');
     params.push(q.filter);
@@ -174,8 +167,9 @@ export default defineModule({
               | { status: number; kind: number; driver_status: number | null }
               | undefined;
             if (row === undefined) {
-              // Staff see every waybill in their lists, so for them the order is no secret.
-              const seen = isStaff(ctx.user) && ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND kind = ?').get(id, ORDER_KIND.waybill) !== undefined;
+              // Staff see their company's waybills in their lists, so for them the order is no secret.
+              const scope = orderScope(ctx.user);
+              const seen = scope.company && ctx.db.prepare(`SELECT 1 FROM orders WHERE id = ? AND ${scope.where}`).get(id, ...scope.params) !== undefined;
               refuse(seen ? '只有下单人可以取消该订单' : MSG_NO_ORDER);
             }
             if (row.kind !== ORDER_KIND.waybill) {

@@ -1,12 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeOrder, makeUser } from '../../core/fixtures';
+import { makeOrder, makeUser as makeFixtureUser, makeCompany } from '../../core/fixtures';
 import { orderLogs, type OrderRow } from '../../core/orders';
 import { harness, type Harness } from '../../testing/harness';
 
 let h: Harness;
+// Staff handle the waybills of their company's members: here everybody is one company's.
+let companyId: number | null = null;
+function makeUser(db: Harness['db'], fixture: Parameters<typeof makeFixtureUser>[1] = {}) {
+  return makeFixtureUser(db, { company_id: companyId, ...fixture });
+}
 beforeEach(async () => {
   h = await harness();
+  companyId = makeCompany(h.db).id;
 });
 afterEach(async () => {
   await h.close();

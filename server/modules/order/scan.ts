@@ -44,7 +44,12 @@ function refuseStatus(order: OrderRow, stage: Stage): never {
 function scan(db: DB, user: UserRow, orderSn: string, stage: Stage, nowSeconds: number): OrderRow {
   // Read and move in one immediate transaction, so two scans of one label cannot both pass.
   return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+    // Staff scan the orders of their own company's members only (their own without a company).
+    const order = (
+      user.company_id !== null
+        ? db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id IN (SELECT id FROM users WHERE company_id = ?)').get(orderSn, user.company_id)
+        : db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(orderSn, user.id)
+    ) as OrderRow | undefined;
     if (order === undefined) refuse('运单不存在,请核对运单号');
     // Vehicle orders are carried by a driver, never scanned through the hubs.
     if (order.kind !== 0) refuse('该订单为整车订单,不能扫码');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../core/db';
-import { FIXTURE_TIME, makeAddress, makeCar, makeDriverProfile, makeOrder, makeUser, placeCar } from '../../core/fixtures';
+import { makeCompany, FIXTURE_TIME, makeAddress, makeCar, makeDriverProfile, makeOrder, makeUser, placeCar } from '../../core/fixtures';
 import { block } from '../../core/follows';
 import { createCoreTables } from '../../core/schema';
 import { harness, type FormValue, type Harness } from '../../testing/harness';
@@ -226,6 +226,9 @@ describe('car/near_carlist', () => {
       driver_id: nearer.driver.id,
       description: expect.stringContaining('深圳市'),
     });
+    // A proposed driver may be followed from then on; one never proposed may not.
+    expect((await h.post('user/collect_driver', { driver: nearer.driver.id, token: s.token })).code).toBe(1);
+    expect((await h.post('user/collect_driver', { driver: blocked.driver.id + 100, token: s.token })).code).toBe(0);
   });
 
   it("refuses another shipper's order, a waybill and an unknown number alike, and a taken order", async () => {
@@ -335,7 +338,9 @@ describe('staff and vehicle orders', () => {
     const s = shipper();
     const sn = await bookWhole(s);
     const waybill = makeOrder(h.db, { user_id: s.user.id, wpname: '零担' });
-    const clerk = h.tokenFor(makeUser(h.db, { role: 6 }).id);
+    const company = makeCompany(h.db);
+    h.db.prepare('UPDATE users SET company_id = ? WHERE id = ?').run(company.id, s.user.id);
+    const clerk = h.tokenFor(makeUser(h.db, { role: 6, company_id: company.id }).id);
     const list = await h.post('order/list', { page: 1, pageSize: 10, status: 0, token: clerk });
     expect((list.data as { list: { order_sn: string }[] }).list.map((r) => r.order_sn)).toEqual([waybill.order_sn]);
     expect(await h.post('order/detail_sn', { order_sn: sn, token: clerk })).toMatchObject({ code: 0, msg: '订单不存在' });

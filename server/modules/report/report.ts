@@ -125,6 +125,7 @@ export default defineModule({
 
     create: {
       auth: true,
+      multiline: ['title'],
       handler(ctx) {
         const title = text(ctx, 'title', { required: '请输入投诉建议内容', max: MAX_TITLE, tooLong: `投诉建议内容最多${MAX_TITLE}字` });
         const addresses = list(ctx, 'images', { maxItems: MAX_PICTURES, maxLength: 500 });

@@ -16,6 +16,7 @@ export default defineModule({
     /** Sets the name; both user-info answers show it (the driver side as `nickname`). */
     profile: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         const name = raw(ctx, 'username').trim();
         const length = [...name].length;
@@ -38,7 +39,7 @@ export default defineModule({
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         if (old !== ctx.user.mobile) refuse('原手机号与当前账号不符');
         if (next === old) refuse('新手机号不能与原手机号相同');
-        verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, next) !== undefined) refuse('该手机号已被其他账号使用');
         forgetCode(ctx.db, next, 'changemobile');
         ctx.db.transaction(() => {
@@ -55,6 +56,7 @@ export default defineModule({
     /** Binds the company whose invitation code this is; a later code replaces the binding. */
     invite_code: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         const code = text(ctx, 'code', { required: '请输入邀请码', max: 32, tooLong: '邀请码不正确', trim: true });
         const guard: InviteGuard = inviteGuard(ctx, `user:${ctx.user.id}`);

@@ -3,8 +3,9 @@ import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { mobile, raw, text } from '../../core/input';
 import { defineModule, type HandlerCtx } from '../../core/module';
-import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../../core/password';
-import { LIMITS, SIGN_IN_BACKOFF, signInDelayMs } from '../../core/ratelimit';
+import { hashPassword } from '../../core/password';
+import { LIMITS } from '../../core/ratelimit';
+import { hashTicket, signInGuard, verifySignInPassword } from '../../core/signin';
 import { createSession, MAX_SESSIONS_PER_USER, revokeSessions } from '../../core/session';
 import { forgetCode, verifyCode } from '../../core/sms';
 import { requestStaffReview } from '../../core/staff';
@@ -28,30 +29,7 @@ function newPassword(ctx: HandlerCtx): string {
   return password;
 }
 
-/** Each sign-in route counts its failures apart; 'insure' is the carrier accounts' login, 'desk' the platform desk's. */
-export type SignInRoute = 'password' | 'sms' | 'insure' | 'desk';
-
-/**
- * Failed sign-ins slow down one number from one address with growing waits, and stop an address
- * that fails on many numbers; the two routes count apart, so a throttled password route leaves
- * SMS sign-in open, and nobody else's failures ever stop the number's owner.
- */
-export function signInGuard(ctx: Pick<HandlerCtx, 'limiter' | 'ip'>, number: string, route: SignInRoute) {
-  const byPair = `signin:${route}:${number}:${ctx.ip}`;
-  const byIp = `signin:${route}:ip:${ctx.ip}`;
-  const wait = signInDelayMs(ctx.limiter.count(byPair, SIGN_IN_BACKOFF.forgetAfterMs)) - ctx.limiter.sinceLast(byPair);
-  if (wait > 0) refuse(`登录失败次数过多,请${Math.ceil(wait / 60_000)}分钟后再试`);
-  if (!ctx.limiter.allows(byIp, LIMITS.signInFailuresPerIp)) refuse('登录失败次数过多,请15分钟后再试');
-  return {
-    failed() {
-      ctx.limiter.record(byPair);
-      ctx.limiter.record(byIp);
-    },
-    succeeded() {
-      ctx.limiter.clear(byPair);
-    },
-  };
-}
+export { signInGuard, type SignInRoute } from '../../core/signin';
 
 /** Registration and recovery answer per address only so often, answered or refused alike. */
 function accountRequestGuard(ctx: HandlerCtx): void {
@@ -70,15 +48,9 @@ export default defineModule({
       async handler(ctx) {
         const number = mobile(ctx);
         const password = text(ctx, 'password', { required: '请输入密码', max: 128, tooLong: '账号或密码错误' });
-        const guard = signInGuard(ctx, number, 'password');
         const user = findUserByMobile(ctx.db, number);
-        // An unknown number costs as much as a wrong password, so timing tells nothing.
-        const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-        if (user === undefined || !matches) {
-          guard.failed();
-          refuse('账号或密码错误');
-        }
-        guard.succeeded();
+        const matches = await verifySignInPassword(ctx, 'password', number, password, user?.password_hash);
+        if (user === undefined || !matches) refuse('账号或密码错误');
         return signedIn(ctx, user);
       },
     },
@@ -89,7 +61,7 @@ export default defineModule({
         const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         const guard = signInGuard(ctx, number, 'sms');
         try {
-          verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx.limiter);
+          verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx);
         } catch (err) {
           guard.failed();
           throw err;
@@ -114,14 +86,14 @@ export default defineModule({
         accountRequestGuard(ctx);
         const invite = companyCode === '' ? null : inviteGuard(ctx, number);
         // The code first: nothing about the number or the invitation is told to someone without it.
-        verifyCode(ctx.db, number, 'register', code, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, number, 'register', code, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
         const company = companyCode === '' ? undefined : findCompanyByInvite(ctx.db, companyCode);
         if (invite !== null && company === undefined) invite.failed();
         // Used up before the costly hash, so each hash costs a code sent to a phone.
         forgetCode(ctx.db, number, 'register');
 
-        const hash = await hashPassword(password);
+        const hash = await hashPassword(password, hashTicket(ctx));
         // From here on nothing awaits, so no other request can slip between the check and the write.
         const info = ctx.db.transaction(() => {
           if (findUserByMobile(ctx.db, number) !== undefined) refuse('该手机号已注册');
@@ -131,7 +103,7 @@ export default defineModule({
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(number, hash, maskMobile(number), role, company?.name ?? '', company?.id ?? null, companyCode, unixSeconds(ctx));
-          // Staff see every shipper's waybills: their accounts wait for the platform's approval.
+          // Staff handle their company's waybills: their accounts wait for the platform's approval.
           if (STAFF_ROLES.includes(role)) requestStaffReview(ctx.db, Number(inserted.lastInsertRowid), unixSeconds(ctx));
           return inserted;
         })();
@@ -151,11 +123,11 @@ export default defineModule({
         if (again !== password) refuse('两次输入的密码不一致');
         const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
         accountRequestGuard(ctx);
-        verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx.limiter);
+        verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, number) === undefined) refuse('该手机号未注册');
         forgetCode(ctx.db, number, 'forgot');
 
-        const hash = await hashPassword(password);
+        const hash = await hashPassword(password, hashTicket(ctx));
         const user = findUserByMobile(ctx.db, number);
         if (user === undefined) refuse('该手机号未注册');
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -21,6 +21,28 @@ function notDriver(ctx: SignedInCtx): void {
   if (ctx.user.role === ROLE_DRIVER) refuse('司机账号不能关注或拉黑司机');
 }
 
+export const MSG_NOT_YOUR_DRIVER = '只能关注或拉黑为您的订单承运或推荐的司机';
+
+/**
+ * Drivers a shipper may follow or block: those who carried one of his orders, whose vehicle he
+ * chose for one, or whose vehicle was proposed to him for one. The screens offer it only there,
+ * and anything wider would hand out the names and numbers of every driver.
+ */
+function relatedDriverId(ctx: SignedInCtx): number {
+  const id = requiredInt(ctx, 'driver', MSG_NO_DRIVER, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  const related = ctx.db
+    .prepare(
+      `SELECT 1 FROM orders WHERE driver_id = ? AND user_id = ?
+       UNION ALL SELECT 1 FROM orders o JOIN cars c ON c.id = o.chosen_car_id WHERE c.user_id = ? AND o.user_id = ?
+       UNION ALL SELECT 1 FROM driver_proposals WHERE driver_id = ? AND shipper_id = ?
+       LIMIT 1`,
+    )
+    .get(id, ctx.user.id, id, ctx.user.id, id, ctx.user.id);
+  // Unknown ids read the same: the answer tells nobody which ids are drivers.
+  if (related === undefined || id === ctx.user.id) refuse(MSG_NOT_YOUR_DRIVER);
+  return driverId(ctx);
+}
+
 function driverId(ctx: SignedInCtx): number {
   const id = requiredInt(ctx, 'driver', MSG_NO_DRIVER, { min: 1, max: Number.MAX_SAFE_INTEGER });
   const row = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(id) as { role: number } | undefined;
@@ -53,7 +75,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = driverId(ctx);
+        const id = relatedDriverId(ctx);
         const blocked = ctx.db.prepare('SELECT 1 FROM driver_blocks WHERE shipper_id = ? AND driver_id = ?').get(ctx.user.id, id);
         if (blocked !== undefined) refuse('该司机在您的黑名单中,请先移出黑名单');
         follow(ctx.db, ctx.user.id, id, seconds(ctx));
@@ -75,7 +97,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = driverId(ctx);
+        const id = relatedDriverId(ctx);
         block(ctx.db, ctx.user.id, id, seconds(ctx));
         return ok('', '拉黑成功');
       },

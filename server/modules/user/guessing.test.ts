@@ -124,6 +124,22 @@ describe('sign-in throttling', () => {
     expect((await h.postFrom('10.0.0.66', 'user/mobilelogin', { mobile: user.mobile, captcha: code })).code).toBe(1);
   });
 
+  it('counts an attempt when it starts, so parallel guesses cannot pass the cap before any failed', async () => {
+    const numbers = Array.from({ length: 30 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const answers = await Promise.all(numbers.map((m) => password('10.0.0.7', m, 'guess')));
+    const msgs = answers.map((a) => a.msg);
+    // One address has one hash running and a few waiting; the rest is refused at once.
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(9);
+    expect(msgs.filter((m) => m === '服务器繁忙,请稍后再试')).toHaveLength(11);
+    expect(msgs.filter((m) => m === '登录失败次数过多,请15分钟后再试')).toHaveLength(10);
+    // Refusals of the full queue counted too: the address is stopped.
+    const fresh = makeUser(h.db, { password: 'right-pass' });
+    expect((await password('10.0.0.7', fresh.mobile, 'right-pass')).msg).toBe('登录失败次数过多,请15分钟后再试');
+    // A success gives its attempt back.
+    const user = makeUser(h.db, { password: 'right-pass' });
+    for (let i = 0; i < 25; i++) expect((await password('10.0.0.8', user.mobile, 'right-pass')).code).toBe(1);
+  });
+
   it('stops an address that fails on many numbers', async () => {
     const users = Array.from({ length: 5 }, () => makeUser(h.db, { password: 'right-pass' }));
     for (const u of users) for (let i = 0; i < 4; i++) await password('10.0.0.5', u.mobile, 'nope');
@@ -134,34 +150,55 @@ describe('sign-in throttling', () => {
 });
 
 describe('daily caps per number', () => {
-  it('sends at most ten codes a number a day', async () => {
-    const user = makeUser(h.db);
+  it('sends ten codes a day to a number per address, and fifty over all addresses; password sign-in stays open', async () => {
+    const user = makeUser(h.db, { password: 'right-pass' });
     for (let i = 0; i < 10; i++) {
       h.clock.advance(61_000);
-      await codeFor(user.mobile, 'forgot', `10.0.1.${i}`);
+      await codeFor(user.mobile, 'forgot', '10.0.1.1');
     }
     h.clock.advance(61_000);
-    expect((await h.postFrom('10.0.2.1', 'sms/send', { mobile: user.mobile, event: 'forgot' })).msg).toBe(
-      '该手机号今日获取验证码次数已达上限,请明天再试',
-    );
+    const send = (ip: string) => h.postFrom(ip, 'sms/send', { mobile: user.mobile, event: 'forgot' });
+    expect((await send('10.0.1.1')).msg).toBe('该手机号今日获取验证码次数已达上限,请明天再试');
+    // Somebody else's requests never use up the owner's own.
+    for (let i = 0; i < 40; i++) expect((await send(`10.0.2.${i}`)).msg).toBe('发送成功');
+    expect((await send('10.0.2.99')).msg).toBe('该手机号今日获取验证码次数已达上限,请明天再试');
+    expect((await h.postFrom('10.0.9.9', 'user/login', { mobile: user.mobile, password: 'right-pass' })).code).toBe(1);
     h.clock.advance(24 * 3600_000);
     await codeFor(user.mobile, 'forgot', '10.0.2.1');
   });
 
-  it('takes at most twenty wrong codes a number a day, over all its codes', async () => {
+  it('takes twenty wrong codes a day per number and address, over all its codes', async () => {
     const user = makeUser(h.db, { password: 'old-pass' });
-    const reset = (code: string, ip = '10.0.4.1') =>
+    const reset = (code: string, ip: string) =>
       h.postFrom(ip, 'user/forget_password', { mobile: user.mobile, password: 'new-pass', nextpassword: 'new-pass', code });
     for (let round = 0; round < 5; round++) {
+      // Recovery requests per address have a short window of their own.
+      h.clock.advance(15 * 60_000);
+      const code = await codeFor(user.mobile, 'forgot', '10.0.3.1');
+      for (let i = 0; i < 4; i++) expect((await reset(wrongOf(code), '10.0.3.1')).msg).toBe('验证码错误');
+    }
+    h.clock.advance(15 * 60_000);
+    expect((await reset(await codeFor(user.mobile, 'forgot', '10.0.3.1'), '10.0.3.1')).msg).toBe('验证码错误次数过多,请明天再试');
+    // The owner, from his own address, asks for a code and uses it.
+    expect((await reset(await codeFor(user.mobile, 'forgot', '10.0.4.4'), '10.0.4.4')).code).toBe(1);
+  });
+
+  it("lets nobody else spoil the owner's fresh code", async () => {
+    const user = makeUser(h.db);
+    const signIn = (captcha: string, ip: string) => h.postFrom(ip, 'user/mobilelogin', { mobile: user.mobile, captcha });
+    // Attackers from many addresses use up their own failures on the number first.
+    for (let a = 0; a < 3; a++) {
       h.clock.advance(61_000);
-      const code = await codeFor(user.mobile, 'forgot', `10.0.3.${round}`);
-      for (let i = 0; i < 4; i++) expect((await reset(wrongOf(code), `10.0.3.${round}`)).msg).toBe('验证码错误');
+      const theirs = await codeFor(user.mobile, 'mobilelogin', `10.0.5.${a}`);
+      for (let i = 0; i < 4; i++) await signIn(wrongOf(theirs), `10.0.5.${a}`);
     }
     h.clock.advance(61_000);
-    const good = await codeFor(user.mobile, 'forgot', '10.0.3.9');
-    expect((await reset(good)).msg).toBe('验证码错误次数过多,请明天再试');
-    h.clock.advance(24 * 3600_000);
-    expect((await reset(await codeFor(user.mobile, 'forgot', '10.0.3.9'))).code).toBe(1);
+    const code = await codeFor(user.mobile, 'mobilelogin', '10.0.6.6');
+    // Wrong tries from elsewhere close the code to other addresses, never to the one that asked.
+    const spoil = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(wrongOf(code), `10.0.7.${i}`)));
+    expect(spoil.at(-1)?.msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await signIn(code, '10.0.7.0')).msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await signIn(code, '10.0.6.6')).code).toBe(1);
   });
 });
 

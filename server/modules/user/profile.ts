@@ -8,6 +8,7 @@ export default defineModule({
   endpoints: {
     get_user_info: {
       auth: true,
+      openBeforeApproval: true,
       handler(ctx) {
         return ok({
           userinfo: publicUser(ctx.user, ctx.baseUrl),

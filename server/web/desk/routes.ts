@@ -225,7 +225,7 @@ ${pager('/desk', pageNo, total, { kind, q: search })}`,
     if (name === '' || password === '') return signInPage(reply, req, '请输入操作员和密码', 400);
     let guard: ReturnType<typeof signInGuard>;
     try {
-      guard = signInGuard({ limiter, ip: req.ip }, name, 'desk');
+      guard = signInGuard({ limiter, ip: req.ip, settings: app.platform.settings }, name, 'desk');
     } catch (err) {
       if (err instanceof Refusal) return signInPage(reply, req, err.envelope.msg, 429);
       throw err;
@@ -234,8 +234,10 @@ ${pager('/desk', pageNo, total, { kind, q: search })}`,
     let matches: boolean;
     try {
       // An unknown name costs as much as a wrong password.
-      matches = await verifyPassword(password, operator?.password_hash ?? UNUSABLE_HASH);
+      matches = await verifyPassword(password, operator?.password_hash ?? UNUSABLE_HASH, guard.ticket);
     } catch (err) {
+      // A full queue's refusal counts as an attempt.
+      guard.failed();
       if (err instanceof HashQueueFull) return signInPage(reply, req, '服务器繁忙,请稍后再试', 503);
       throw err;
     }
