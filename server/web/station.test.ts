@@ -12,8 +12,9 @@ afterEach(async () => {
   h = undefined as unknown as Harness;
 });
 
-async function reprint(staff: { id: number }, orderSn: string, paperType?: number) {
-  const shipper = makeUser(h.db, { role: 5 });
+async function reprint(staff: { id: number; company_id?: number | null }, orderSn: string, paperType?: number) {
+  // Staff reach their company's waybills: the shipper is one of its members.
+  const shipper = makeUser(h.db, { role: 5, company_id: staff.company_id ?? null });
   const order = makeOrder(h.db, { user_id: shipper.id, order_sn: orderSn, extra: paperType === undefined ? {} : { paper_type: paperType } });
   const res = await h.post('order/make_order', { order_id: order.id, num: '2', type: '1', token: h.tokenFor(staff.id) });
   expect(res.code).toBe(1);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeOrder, makeUser } from '../../core/fixtures';
+import { makeCompany, makeOrder, makeUser } from '../../core/fixtures';
 import { harness, type Harness } from '../../testing/harness';
 import { PRINTER_DOTS_PER_MM } from './_labels';
 
@@ -74,8 +74,9 @@ function print203(s: Drawn): ImageData {
 }
 
 async function labelHtml(extra: Record<string, unknown>) {
-  const staff = makeUser(h.db, { role: 6 });
-  const shipper = makeUser(h.db, { role: 5 });
+  const company = makeCompany(h.db);
+  const staff = makeUser(h.db, { role: 6, company_id: company.id });
+  const shipper = makeUser(h.db, { role: 5, company_id: company.id });
   const order = makeOrder(h.db, {
     user_id: shipper.id,
     order_sn: 'MV202501151000004321',
