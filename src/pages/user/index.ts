@@ -15,6 +15,7 @@ import {
   scansParcels,
   memberBadge,
   memberLevel,
+  needsCompany,
   needsOnboarding,
   needsUpdate,
   TILES,
@@ -107,6 +108,9 @@ export default definePage({
           avatarBadge: level > 0 ? app.urla + AVATAR_BADGE : '',
           memberBadge: badge ? app.urla + badge : '',
           shipper: isShipper(info),
+          /** The header's "我的": shippers, and staff, whose invitation code lives there too. */
+          centre: isShipper(info) || scansParcels(info),
+          bindCompany: needsCompany(info),
         }
       },
 
@@ -120,6 +124,8 @@ export default definePage({
       personal: () => open('/pages/driver/personal'),
       /** The shipper's own centre, from the header. */
       my: () => openPlain('/pages/user/my'),
+      /** Staff without a company bind one with the invitation code. */
+      yaoqing: () => openPlain('/pages/user/yaoqing'),
       inputseach(text: string) {
         state.seach = text
       },

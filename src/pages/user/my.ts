@@ -1,6 +1,7 @@
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
+import { needsCompany } from './homeGrid'
 
 export type OrderCounts = Partial<Record<'status_1' | 'status_2' | 'status_3' | 'status_4' | 'status_5', number | string>>
 
@@ -49,6 +50,11 @@ export default definePage({
       name(): string {
         return userSideName(state.user)
       },
+      /** Staff without a company are offered the invitation code here as on home. */
+      bindCompany(): boolean {
+        return needsCompany(state.user)
+      },
+      yaoqing: open('/pages/user/yaoqing'),
       badge(key: (typeof TILES)[number]['key']) {
         return badge(state.statuss, key)
       },
