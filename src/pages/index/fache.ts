@@ -1,4 +1,4 @@
-import { plainDecimal } from '../../app/decimal'
+import { fenOf, yuanText } from '../../app/decimal'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 
@@ -24,9 +24,10 @@ export function inDateRange(date: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= DATE_RANGE.start && date <= DATE_RANGE.end
 }
 
-/** The cover of a departure in yuan: be_price × 10000 as the shortest decimal text. */
+/** The cover of a departure in yuan: be_price (in 万) × 10000 worked out in fen, with two decimals. */
 export function coverYuan(bePrice: unknown): string {
-  return plainDecimal(Number(bePrice) * 10000)
+  const fen = fenOf(bePrice, 10000)
+  return fen === null ? '' : yuanText(fen)
 }
 
 /** What the summary row shows: the count (0 before an answer) and the premium total ("0.00" when absent). */
