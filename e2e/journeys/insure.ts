@@ -17,7 +17,7 @@ async function pick(j: JourneyCtx, testId: string, index = 0): Promise<void> {
   const confirm = j.page.locator('.van-picker__confirm')
   await confirm.waitFor({ state: 'visible' })
   await j.page.waitForTimeout(350)
-  if (index > 0) {
+  {
     const option = j.page.locator('.van-picker-column__item').nth(index)
     await option.tap()
     await j.page.waitForTimeout(400)
