@@ -177,5 +177,22 @@ export default [
     await j.screen().getByTestId('fache-price').getByText('1600.00', { exact: true }).waitFor()
     await j.screen().getByTestId('departure').filter({ hasText: '3000000.00' }).waitFor()
     await j.shot('departures-two')
+
+    // Both rejected: the balance policy's premium goes back to the balance, the WeChat one back to WeChat Pay.
+    const decided = await j.server.api('/__test/review', { kind: 'guaranteeslip', decision: 'reject' })
+    assert(Number(decided.code) === 1 && decided.data.decided === 2, 'two policies rejected: ' + JSON.stringify(decided))
+    await j.page.goBack()
+    await j.route('/pages/index/index')
+    await j.tap('立即投保')
+    await j.route('/pages/index/insure')
+    await j.screen().getByTestId('insure-money').getByText('¥1000.00').waitFor()
+    await j.page.goBack()
+    await j.route('/pages/index/index')
+    await j.tap(j.screen().locator('.card', { hasText: '发车管理' }).getByText('立即查看'))
+    await j.route('/pages/index/fache')
+    await j.screen().getByTestId('fache-num').getByText('0', { exact: true }).waitFor()
+    await j.screen().getByTestId('refund').getByText('未通过审核,保费1500.00元已原路退回微信支付', { exact: true }).waitFor()
+    await j.screen().getByTestId('refund').getByText('未通过审核,保费100.00元已退回账户余额', { exact: true }).waitFor()
+    await j.shot('refunds')
   }),
 ]

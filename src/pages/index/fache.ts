@@ -12,6 +12,17 @@ export interface Departure {
   bengin_address: string
   end_address: string
   be_price: number | string
+  /** A rejected policy's refund as the server sent it ('' or absent: none); where it went, 1 the balance, 2 WeChat Pay. */
+  refund?: string
+  refund_way?: number | string
+}
+
+/** The line under a rejected policy telling where its premium went; '' when nothing was refunded. */
+export function refundText(d: Departure): string {
+  const amount = d.refund == null ? '' : String(d.refund)
+  if (amount === '') return ''
+  const way = Number(d.refund_way) === 2 ? '已原路退回微信支付' : Number(d.refund_way) === 1 ? '已退回账户余额' : '已退款'
+  return `未通过审核,保费${amount}元${way}`
 }
 
 export interface DepartureSummary {
@@ -99,6 +110,7 @@ export default definePage({
       },
       summary: () => summaryView(state.nums),
       cover: coverYuan,
+      refund: refundText,
     }
     return actions
   },
