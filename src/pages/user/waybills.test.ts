@@ -107,7 +107,7 @@ describe('e-waybill sheet', () => {
       '运费:0.00 代收货款金额:5.00',
     ])
     for (const deliver of [undefined, null, '']) {
-      expect(sheetBlocks({ deliver_name: deliver, package_name: '纸箱' })[3]!.lines[0]).toBe('派送方式: 送货方式:纸箱')
+      expect(sheetBlocks({ deliver_name: deliver as string | undefined, package_name: '纸箱' })[3]!.lines[0]).toBe('派送方式: 送货方式:纸箱')
     }
     expect(sheetBlocks({ delivery_name: '自提' })[3]!.lines[0]).toBe('派送方式:自提 送货方式:')
     expect(branchLines('')[0]).toBe('寄件网点:')
