@@ -205,6 +205,7 @@ describe('vehicles', () => {
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q', id: 0 })).toMatchObject({ code: 0, msg: '车牌号不正确' });
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q12345', id: 0 })).toMatchObject({ code: 1 });
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q12345', id: 0 })).toMatchObject({ code: 0, msg: '该车辆已存在' });
+    expect(await h.post('Insure/add_car', { token, chepaihao: '鲁q12345', id: 0 })).toMatchObject({ code: 0, msg: '该车辆已存在' });
     const [car] = (await h.post('Insure/get_car', { token })).data as { id: number }[];
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁QD12345', id: car!.id })).toMatchObject({ code: 1 });
     expect((await h.post('Insure/get_car', { token })).data).toEqual([{ id: car!.id, carnumber: '鲁QD12345' }]);

@@ -6,6 +6,7 @@ import { int, raw } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { createPayment, paymentById, paymentByNo, paymentKey, refundPayment, registerPaymentKind, wechatFields } from '../../core/payments';
 import { registerReviewKind, requestReview } from '../../core/reviews';
+import { plateAsTyped } from '../../../src/app/plates';
 import { carForPlate, DEPARTURE_STATUSES, isCarrierPlate, POLICY_STATUS, requireCarrier, yuan, type Carrier } from './_carriers';
 
 const PAY_WECHAT = 2;
@@ -98,7 +99,7 @@ function readApplication(ctx: SignedInCtx): Application {
   if (pays !== 1 && pays !== 2) refuse('请选择支付方式');
 
   // A typed plate is the vehicle insured (and joins the company's vehicles); otherwise the chosen one.
-  const plate = raw(ctx, 'chepaihao');
+  const plate = plateAsTyped(raw(ctx, 'chepaihao'));
   let carId: number;
   let carNumber: string;
   if (plate !== '') {
