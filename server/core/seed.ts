@@ -39,7 +39,16 @@ export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO
     DemoAccount,
     DemoAccount,
   ];
-  const shipper = makeUser(db, { mobile: shipperAccount.mobile, password, role: 5, nickname: '陈经理', created_at: nowSeconds });
+  // The demo shipper is a customer of the demo company, whose staff handle his waybills.
+  const shipper = makeUser(db, {
+    mobile: shipperAccount.mobile,
+    password,
+    role: 5,
+    nickname: '陈经理',
+    company: company.name,
+    company_id: company.id,
+    created_at: nowSeconds,
+  });
   makeUser(db, {
     mobile: clerkAccount.mobile,
     password,
