@@ -143,6 +143,25 @@ describe('label reprint', () => {
     expect(t.platform.sent('order/listbd')).toHaveLength(1)
   })
 
+  it('ignores a second 确认 while the first reprint is on its way, and takes one once it has settled', async () => {
+    const t = createTestApp()
+    t.platform.on('order/listbd', server(3))
+    const answers: ((a: object) => void)[] = []
+    t.platform.on('order/make_order', () => new Promise<object>((r) => answers.push(r)))
+    const page = await t.open('/pages/user/labelreplacement')
+    t.platform.modalAnswers.push({ confirm: true, cancel: false, content: '2' }, { confirm: true, cancel: false, content: '2' })
+    await page.make_order(1, 5)
+    await page.make_order(1, 5)
+    await t.settle()
+    expect(t.platform.sent('order/make_order')).toHaveLength(1)
+    answers.shift()!({ code: 0, msg: '打印机离线', data: '' })
+    await t.settle()
+    t.platform.modalAnswers.push({ confirm: true, cancel: false, content: '1' })
+    await page.make_order(2, 5)
+    await t.settle()
+    expect(t.platform.sent('order/make_order').map((r) => [r.fields.type, r.fields.num])).toEqual([['1', '2'], ['2', '1']])
+  })
+
   it('shows a price only above 0, and reloads page 1 on coming back', async () => {
     const t = createTestApp()
     t.platform.on('order/listbd', server(25))
