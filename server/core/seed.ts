@@ -39,16 +39,7 @@ export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO
     DemoAccount,
     DemoAccount,
   ];
-  // The demo shipper is a customer of the demo company, whose staff handle his waybills.
-  const shipper = makeUser(db, {
-    mobile: shipperAccount.mobile,
-    password,
-    role: 5,
-    nickname: '陈经理',
-    company: company.name,
-    company_id: company.id,
-    created_at: nowSeconds,
-  });
+  const shipper = makeUser(db, { mobile: shipperAccount.mobile, password, role: 5, nickname: '陈经理', created_at: nowSeconds });
   makeUser(db, {
     mobile: clerkAccount.mobile,
     password,
@@ -71,7 +62,8 @@ export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO
     mobile: driverAccount.mobile,
     password,
     role: 8,
-    nickname: '王师傅',
+    // One demo person: home shows the nickname, his centre the approved application's name.
+    nickname: '王建国',
     driver_level_id: 1,
     money: '1280.50',
     created_at: nowSeconds,
