@@ -58,6 +58,8 @@ interface Family {
   route: string
   /** The actions a user takes once the screen has loaded. */
   act(page: PageInstance, p: FakePlatform, core: AppCore): Promise<unknown> | unknown
+  /** The phone's side before the screen opens (positions to hand out). */
+  before?(p: FakePlatform): void
   /** What shows the screen still answers: an action and the path it must send. */
   still: { act(page: PageInstance, p: FakePlatform): unknown; sends: string }
 }
@@ -228,6 +230,7 @@ function listScreens(): Family[] {
   const none = { act: () => undefined, sends: '' }
   const bottom = (page: PageInstance) => page.onReachBottom()
   const one = (name: string, mobile: string, role: number, route: string, act: Family['act'], still: Family['still'] = none): Family => ({ name, mobile, role, route, act, still })
+  const located = (f: Family): Family => ({ ...f, before: (p) => void p.positions.push(...Array(4).fill({ latitude: 22.54, longitude: 113.95 })) })
   return [
     one('followed drivers', '13800000005', 5, '/pages/user/myguanzhu', () => undefined, { act: (page) => page.index(), sends: 'user/collect_driver_list' }),
     one('blocked drivers', '13800000005', 5, '/pages/user/heimingdan', () => undefined, { act: (page) => page.index(), sends: 'user/block_driver_list' }),
@@ -241,8 +244,9 @@ function listScreens(): Family[] {
     one('vehicles', '13800000008', 8, '/pages/driver/mycar', () => undefined, { act: (page) => page.addcar(), sends: '' }),
     one('add vehicle options', '13800000008', 8, '/pages/driver/addcar', () => undefined),
     one('vehicle change', '13800000008', 8, '/pages/driver/updatecar?id=1', () => undefined),
-    one('service stations', '13800000008', 8, '/pages/driver/driverservice', bottom, { act: (page) => page.qiehuan(2), sends: 'driver/service_list' }),
-    one('services', '13800000008', 8, '/pages/driver/service', bottom),
+    located(one('service stations', '13800000008', 8, '/pages/driver/driverservice', bottom, { act: (page) => page.qiehuan(2), sends: 'driver/service_list' })),
+    located(one('services', '13800000008', 8, '/pages/driver/service', bottom, { act: (page) => page.qiehuan(2), sends: 'driver/service_oil_list' })),
+    located(one('company vehicles', '13800000005', 5, '/pages/user/companycar', () => undefined)),
     one('driver classroom', '13800000008', 8, '/pages/driver/driverclassroom', bottom),
     one('red wheel', '13800000008', 8, '/pages/driver/redpolitical', bottom),
     one('driver evaluations', '13800000008', 8, '/pages/driver/evaluate', bottom),
@@ -317,6 +321,7 @@ async function runFamily(f: Family, odd: Record<string, unknown>, reals: Map<str
     return a
   })
   try {
+    f.before?.(r.p)
     void r.core.nav.open(f.route)
     await settle(r.core)
     // The screen itself, also when it has opened another one on top (the update page).
@@ -362,6 +367,8 @@ const FOUND: [family: string, odd: Record<string, unknown>][] = [
   ['blocked drivers', { 'user/block_driver_list': [null] }],
   ['vehicles', { 'driver/car_list': [null, { id: 1, code: '粤B12345', is_auth: 1, status: 1 }] }],
   ['service stations', { 'driver/service_category': [null, { id: 1, name: '加油站' }] }],
+  ['service stations', { 'driver/service_list': { list: [{ id: 1, name: '站', tags: 1e9 }, { id: 2, tags: '超长文本' }] } }],
+  ['services', { 'driver/service_upkeep_list': { list: [{ id: 1, name: '修理厂', tags: 1e9 }] } }],
   ['home and stage scans', { 'driver/get_user_info': { userinfo: null, driver: null, order_count: { ttl: '<img src="x" onerror="window.__odd=1" data-odd="1">' }, version: [], driver_auth: '超长', alipay: {} } }],
 ]
 
