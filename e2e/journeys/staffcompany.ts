@@ -31,8 +31,13 @@ export default [
     await j.screen().getByTestId('my-name').waitFor()
     await j.page.waitForTimeout(300)
     assert((await j.screen().getByTestId('company-invite').count()) === 0, 'no offer once the company is bound')
-    await j.tap(j.screen().getByRole('button', { name: '首页', exact: true }))
+    // Back through the centre and home opened before: both drop the offer once the company is bound.
+    await j.page.goBack()
+    await j.route('/pages/user/my')
+    await j.screen().getByTestId('company-invite').waitFor({ state: 'detached' })
+    await j.page.goBack()
     await j.route('/pages/user/index')
+    await j.screen().getByTestId('company-invite').waitFor({ state: 'detached' })
     await j.screen().getByText('莫凡塔供应链(深圳)有限公司').first().waitFor()
     assert((await j.screen().getByTestId('company-invite').count()) === 0, 'home no longer offers it')
   }),

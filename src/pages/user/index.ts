@@ -60,7 +60,25 @@ export default definePage({
       })
     }
 
+    let shown = false
     const page = {
+      /**
+       * Back on home after the invitation code was bound elsewhere: the offer goes once the user
+       * record says the company. Only while it is offered; the first show follows the load.
+       */
+      onShow() {
+        if (!shown) {
+          shown = true
+          return
+        }
+        if (!needsCompany(state.listdriver)) return
+        api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {
+          if (!a.data || typeof a.data !== 'object' || !a.data.userinfo) return
+          state.listdriver = a.data.userinfo
+          app.company = watermarkText(a.data.userinfo)
+          state.company = app.company
+        })
+      },
       onLoad() {
         state.company = app.company
         api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {

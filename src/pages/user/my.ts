@@ -37,7 +37,20 @@ export default definePage({
   }),
   setup(ctx, state) {
     const open = (path: string) => () => void ctx.nav.open(withTt(path))
+    let shown = false
     return {
+      /** Back here after the invitation code was bound: the offer goes once the user record says the company. */
+      onShow() {
+        if (!shown) {
+          shown = true
+          return
+        }
+        if (!needsCompany(state.user)) return
+        ctx.api.postRequest<{ userinfo?: UserRecord }>('user_get_user_info').then((a) => {
+          const user = a.data && typeof a.data === 'object' ? a.data.userinfo : undefined
+          if (user && typeof user === 'object') state.user = user
+        })
+      },
       // Loaded once: the counts are those of the moment the centre opened.
       onLoad() {
         state.company = ctx.app.company
