@@ -126,7 +126,9 @@ export default [
       await photo(j, 'car-photo', 'car.png')
       await j.tap('确认添加')
       await j.toast('车牌号不正确')
-      await j.fill('请输入车牌号', '粤BD12345') // a new-energy plate
+      await j.fill('请输入车牌号', '粤bd12345') // a new-energy plate, typed in lower case
+      const typed = await j.screen().getByPlaceholder('请输入车牌号').inputValue()
+      assert(typed === '粤BD12345', 'the plate shows in capitals as typed: ' + typed)
       await j.shot('add-vehicle')
       await toastGone(j)
       await j.tap('确认添加')

@@ -17,7 +17,7 @@ export async function pick(j: JourneyCtx, testId: string, index = 0): Promise<vo
   const confirm = j.page.locator('.van-picker__confirm')
   await confirm.waitFor({ state: 'visible' })
   await j.page.waitForTimeout(350)
-  if (index > 0) {
+  {
     const option = j.page.locator('.van-picker-column__item').nth(index)
     await option.tap()
     await j.page.waitForTimeout(400)
@@ -87,9 +87,14 @@ export default [
     assert(boxes === '京A55668新能源', 'the boxes hold the plate: ' + boxes)
     await j.shot('plate-keyboard')
     await j.tap('完成')
+    // 50万 on the 1.1 line: the premium is worked out in fen, never a float's digits.
+    await pick(j, 'pick-line', 1)
+    await pick(j, 'pick-cover', 3)
+    await j.screen().getByTestId('insure-price').getByText('¥:55.00', { exact: true }).waitFor()
+    await j.shot('premium-in-fen')
     await pick(j, 'pick-line')
     await pick(j, 'pick-cover')
-    await j.screen().getByTestId('insure-price').getByText('¥:100').waitFor()
+    await j.screen().getByTestId('insure-price').getByText('¥:100.00', { exact: true }).waitFor()
     assert((await j.screen().getByRole('radio', { name: '余额支付' }).getAttribute('aria-checked')) === 'true', 'the balance covers it')
     await j.shot('application')
     await j.tap(j.screen().getByRole('button', { name: '立即投保' }))
@@ -102,7 +107,7 @@ export default [
     await j.tap(j.screen().locator('.card', { hasText: '发车管理' }).getByText('立即查看'))
     await j.route('/pages/index/fache')
     const departure = j.screen().getByTestId('departure').filter({ hasText: '京A55668' })
-    await departure.getByText('200000', { exact: true }).waitFor()
+    await departure.getByText('200000.00', { exact: true }).waitFor()
     await j.screen().getByTestId('fache-num').getByText('1', { exact: true }).waitFor()
     await j.screen().getByTestId('fache-price').getByText('100.00', { exact: true }).waitFor()
     await j.shot('departures')
@@ -149,8 +154,8 @@ export default [
     await j.tap('立即投保')
     await j.route('/pages/index/insure')
     await j.screen().getByTestId('insure-money').getByText('¥900.00').waitFor()
-    await apply(j, 14) // 300万-1500元
-    await j.screen().getByTestId('insure-price').getByText('¥:1500').waitFor()
+    await apply(j, 14) // 300万-1500.00元
+    await j.screen().getByTestId('insure-price').getByText('¥:1500.00', { exact: true }).waitFor()
     assert((await j.screen().getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')) === 'true', 'the balance does not cover it: WeChat Pay')
     await j.shot('application-wechat')
     await j.tap(j.screen().getByRole('button', { name: '立即投保' }))
@@ -170,7 +175,24 @@ export default [
     await j.route('/pages/index/fache')
     await j.screen().getByTestId('fache-num').getByText('2', { exact: true }).waitFor()
     await j.screen().getByTestId('fache-price').getByText('1600.00', { exact: true }).waitFor()
-    await j.screen().getByTestId('departure').filter({ hasText: '3000000' }).waitFor()
+    await j.screen().getByTestId('departure').filter({ hasText: '3000000.00' }).waitFor()
     await j.shot('departures-two')
+
+    // Both rejected: the balance policy's premium goes back to the balance, the WeChat one back to WeChat Pay.
+    const decided = await j.server.api('/__test/review', { kind: 'guaranteeslip', decision: 'reject' })
+    assert(Number(decided.code) === 1 && decided.data.decided === 2, 'two policies rejected: ' + JSON.stringify(decided))
+    await j.page.goBack()
+    await j.route('/pages/index/index')
+    await j.tap('立即投保')
+    await j.route('/pages/index/insure')
+    await j.screen().getByTestId('insure-money').getByText('¥1000.00').waitFor()
+    await j.page.goBack()
+    await j.route('/pages/index/index')
+    await j.tap(j.screen().locator('.card', { hasText: '发车管理' }).getByText('立即查看'))
+    await j.route('/pages/index/fache')
+    await j.screen().getByTestId('fache-num').getByText('0', { exact: true }).waitFor()
+    await j.screen().getByTestId('refund').getByText('未通过审核,保费1500.00元已原路退回微信支付', { exact: true }).waitFor()
+    await j.screen().getByTestId('refund').getByText('未通过审核,保费100.00元已退回账户余额', { exact: true }).waitFor()
+    await j.shot('refunds')
   }),
 ]

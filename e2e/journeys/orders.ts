@@ -85,6 +85,25 @@ export default [
     const logs = await j.screen().getByTestId('logs').locator('li').count()
     assert(logs === 7, `logistics log has the booking and six stages: ${logs}`)
     await j.shot('detail-signed')
+    // The service button lies over no text of the detail, scrolled or not.
+    for (const at of ['top', 'bottom'] as const) {
+      const covered = await j.screen().evaluate((screen, at) => {
+        const body = screen.querySelector<HTMLElement>('[data-testid="detail-body"]') ?? screen
+        const scroller = body.scrollHeight > body.clientHeight ? body : screen
+        scroller.scrollTop = at === 'top' ? 0 : scroller.scrollHeight
+        const b = screen.querySelector('[aria-label="联系客服"]')!.getBoundingClientRect()
+        const view = body.getBoundingClientRect()
+        return [...body.querySelectorAll('dd, dt, p, h2, span')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect()
+            const top = Math.max(r.top, view.top)
+            const bottom = Math.min(r.bottom, view.bottom)
+            return el.textContent!.trim() !== '' && bottom > top && r.right > b.left && r.left < b.right && bottom > b.top && top < b.bottom
+          })
+          .map((el) => el.textContent!.trim())
+      }, at)
+      assert(covered.length === 0, `the service button covers ${JSON.stringify(covered)} (${at})`)
+    }
 
     // Back on the list (reloaded on show), cancel an order that has not left yet.
     await j.page.goBack()

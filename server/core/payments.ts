@@ -49,6 +49,14 @@ CREATE TABLE IF NOT EXISTS payments (
 );
 CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id, status);
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id, id);
+-- Money given back on a paid payment, the way it was paid (its channel); at most one per payment.
+CREATE TABLE IF NOT EXISTS payment_refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id) ON DELETE CASCADE,
+  amount TEXT NOT NULL,      -- yuan, two decimals: the whole payment
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 export interface PaymentRow {
@@ -298,4 +306,33 @@ export function paymentState(db: DB, userId: number, sn: string): PaymentState {
   };
   if (paid.n === 0) return 'unknown';
   return paid.s === PAYMENT_PAID ? 'paid' : 'waiting';
+}
+
+// ---- refunds ---------------------------------------------------------------------------------
+
+export interface RefundRow {
+  id: number;
+  payment_id: number;
+  amount: string;
+  reason: string;
+  created_at: number;
+}
+
+/**
+ * Gives a paid payment back in full through its own channel (the stand-in's provider records it;
+ * nothing touches a balance). Once per payment: answers false for a payment not paid or already
+ * refunded.
+ */
+export function refundPayment(db: DB, paymentId: number, reason: string, nowSeconds: number): boolean {
+  const row = paymentById(db, paymentId);
+  if (row === undefined || row.status !== PAYMENT_PAID) return false;
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO payment_refunds (payment_id, amount, reason, created_at) VALUES (?, ?, ?, ?)')
+      .run(paymentId, row.amount, reason, nowSeconds).changes === 1
+  );
+}
+
+export function refundOf(db: DB, paymentId: number): RefundRow | undefined {
+  return db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined;
 }

@@ -41,6 +41,25 @@ describe('a database file', () => {
   });
 });
 
+describe('the demo driver', () => {
+  it('has one name on home (the nickname) and in his centre (the application name)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-data-'));
+    const app = await buildApp({ dbPath: path.join(dir, 'platform.sqlite'), settings: { dataDir: dir, demoData: true, staticDir: path.join(dir, 'none') }, log: silentLog });
+    try {
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      const login = await app.inject({ method: 'POST', url: '/api/user/login', headers: form, payload: 'mobile=13800000008&password=123456' });
+      const token = login.json().data.userinfo.token as string;
+      const info = (await app.inject({ method: 'POST', url: '/api/driver/get_user_info', headers: form, payload: `token=${token}` })).json().data;
+      expect(info.userinfo.nickname).toBe(info.driver.name);
+      const texts = JSON.stringify((await app.inject({ method: 'POST', url: '/api/driver/my_evaluation', headers: form, payload: `token=${token}&page=1&pageSize=20` })).json());
+      expect(texts).not.toContain('王师傅');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the README', () => {
   it('lists every demo account the server prints at start, with its role names', () => {
     const readme = fs.readFileSync(path.resolve(__dirname, '..', '..', 'README.md'), 'utf8');

@@ -71,7 +71,8 @@ export function seedDemoData(db: DB, nowSeconds: number, password: string = DEMO
     mobile: driverAccount.mobile,
     password,
     role: 8,
-    nickname: '王师傅',
+    // One demo person: home shows the nickname, his centre the approved application's name.
+    nickname: '王建国',
     driver_level_id: 1,
     money: '1280.50',
     created_at: nowSeconds,

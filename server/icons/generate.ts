@@ -109,6 +109,8 @@ function scaled(shape: Shape, factor: number): Shape {
 // ---- glyphs on a 96×96 grid ----------------------------------------------------------------------
 
 const house = minus(union(polygon([[48, 12], [88, 46], [8, 46]]), rect(20, 40, 56, 44)), roundRect(40, 58, 16, 26, 3));
+/** Four tiles: the home screen's grid of entries. */
+const homeGrid = union(roundRect(12, 12, 31, 31, 7), roundRect(53, 12, 31, 31, 7), roundRect(12, 53, 31, 31, 7), roundRect(53, 53, 31, 31, 7));
 const documentGlyph = minus(roundRect(20, 10, 56, 76, 8), rect(32, 28, 32, 6), rect(32, 44, 32, 6), rect(32, 60, 20, 6));
 const bubble = minus(
   union(roundRect(10, 16, 76, 54, 16), polygon([[26, 64], [22, 86], [46, 68]])),
@@ -208,6 +210,7 @@ const PICTURES: Picture[] = [
   ...tab('dd', documentGlyph),
   ...tab('fw', bubble),
   ...tab('wd', truck),
+  ...tab('zy', homeGrid),
 
   // Membership and verification badges.
   { name: 'driver/wd_shrz@2x.png', layers: [on(shield, ACCENT), on(inset(check, 0.6), WHITE)] },

@@ -3,6 +3,7 @@ import { ApiClient, TRANSPORT_FAILURE } from '../http/client'
 import type { Platform } from '../platform/types'
 import { createSignal, foregroundStep, launchStep } from './launch'
 import { Navigator, type ScreenModule } from './navigator'
+import { resumePositionReport } from './positionReport'
 import { instantiate, type PageContext } from './page'
 import { ENTRY_ROUTE, HOME_ROUTE, type RouteEntry } from './routes'
 import { SessionStore } from './session'
@@ -88,6 +89,7 @@ export function createAppCore(opts: AppOptions): AppCore {
     async start() {
       launchStep(platform, launched.resolve)
       void foregroundStep(platform, app)
+      if (session.isSignedIn()) void resumePositionReport({ api, platform, appTimers, session })
       // The sign-in screen's skip, decided before any screen loads: a signed-in start fetches
       // and runs home's code only, never the sign-in form's.
       await nav.relaunch(session.isSignedIn() ? HOME_ROUTE : ENTRY_ROUTE)

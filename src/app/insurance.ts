@@ -1,6 +1,6 @@
 // The insurance application's rules: cover options and their premiums, the payment way the
 // balance suggests, and the order in which a submission is checked.
-import { plainDecimal } from './decimal'
+import { fenOf, yuanText } from './decimal'
 
 /** Cover amounts offered, in units of 10,000 yuan ("万"). */
 export const COVER_AMOUNTS: readonly number[] = [20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120, 150, 200, 250, 300]
@@ -19,10 +19,13 @@ export function readDecimal(v: unknown): number {
   return NaN
 }
 
-/** "20万-100元": the amount, "万-", amount × rate in double precision as its shortest text, "元". */
+/**
+ * "20万-100.00元": the amount, "万-", the premium amount × rate worked out in fen and written
+ * with two decimals, "元". A rate that is no number offers no cover.
+ */
 export function coverOptions(rate: unknown): string[] {
-  const r = readDecimal(rate)
-  return COVER_AMOUNTS.map((wan) => `${wan}万-${plainDecimal(wan * r)}元`)
+  if (fenOf(rate) === null) return []
+  return COVER_AMOUNTS.map((wan) => `${wan}万-${yuanText(fenOf(rate, wan)!)}元`)
 }
 
 /** The premium text of an option: between the first "-" and the first "元" after it. */

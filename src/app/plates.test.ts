@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPlate } from './plates'
+import { isPlate, plateAsTyped } from './plates'
 
 describe('isPlate', () => {
   it.each([
@@ -31,5 +31,23 @@ describe('isPlate', () => {
     expect([isPlate('粤B1234学', { special: true }), isPlate('粤B1234警', { special: true })]).toEqual([true, true])
     expect(isPlate('粤B1234挂', { trailer: false })).toBe(false)
     expect(isPlate('粤B12345', { trailer: false })).toBe(true)
+  })
+})
+
+describe('plateAsTyped', () => {
+  it.each([
+    ['鲁q12345', '鲁Q12345'],
+    ['粤bd12345', '粤BD12345'],
+    ['粤b1234挂', '粤B1234挂'],
+    [' 鲁q1 ', ' 鲁Q1 '], // nothing but the letters changes
+    ['鲁qi2345', '鲁QI2345'], // still refused: no I on plates
+    ['', ''],
+  ])('%j → %j', (typed, plate) => {
+    expect(plateAsTyped(typed)).toBe(plate)
+  })
+
+  it('a typed lower-case plate passes once upper-cased, an I or O still does not', () => {
+    expect(isPlate(plateAsTyped('鲁q12345'))).toBe(true)
+    expect(isPlate(plateAsTyped('鲁qo2345'))).toBe(false)
   })
 })

@@ -1,5 +1,7 @@
 // The licence-plate rule of the app, one pure function for every screen that takes a plate.
-// A plate is tested exactly as entered: no case change, no trimming.
+// Plates are written in capitals: a typed lower-case letter becomes its capital as it is typed
+// (`plateAsTyped`), and the server does the same before it tests and stores one. Nothing else is
+// changed: no trimming, and I and O stay refused.
 
 /** The 31 province abbreviations a plate begins with. */
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
@@ -8,6 +10,11 @@ export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂
 const LETTER = '[A-HJ-NP-Z]'
 const SIGN = '[A-HJ-NP-Z0-9]'
 const ENERGY = '[DF]'
+
+/** A plate as typed, with its Latin letters in capitals; every other character is kept. */
+export function plateAsTyped(text: string): string {
+  return text.replace(/[a-z]/g, (c) => c.toUpperCase())
+}
 
 export interface PlateOptions {
   /** "挂" as the last character (trailers); allowed unless turned off. */

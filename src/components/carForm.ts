@@ -1,6 +1,7 @@
 // The vehicle type and length pickers and the photo slot of the add and edit vehicle screens.
 import type { PageContext } from '../app/page'
 import { chooseAndStore } from './pictureUpload'
+import { records } from '../../contract/tolerance'
 
 /** A vehicle type or length as the option lists give it. */
 export interface CarOption {
@@ -8,7 +9,7 @@ export interface CarOption {
   name: string
 }
 
-const asOptions = (data: unknown): CarOption[] => (Array.isArray(data) ? (data as CarOption[]) : [])
+const asOptions = (data: unknown): CarOption[] => records<CarOption>(data)
 
 /** The type and length pickers and the photo slot the add and edit screens share. */
 export function carFormState() {

@@ -130,6 +130,22 @@ export class ApiClient {
     return { then: ok.then.bind(ok) as Pending<T>['then'], settled }
   }
 
+  /**
+   * A request the user did not ask for: the answer record whatever its code, or null when none
+   * came. No toast, no sign-out and no navigation, so a refusal leaves the app as it was.
+   */
+  quietRequest<T = any>(key: EndpointKey, fields: Fields = {}): Promise<Answer<T> | null> {
+    const { platform, session, app } = this.deps
+    const body: Fields = { ...fields, token: session.token, uni_cid: app.cid }
+    return platform.http.postForm(this.commoneUrl() + endpointPath(key), encodeForm(body), config.requestTimeoutMs).then(
+      (res) => {
+        const parsed = parseJson(res.text)
+        return parsed && typeof parsed === 'object' ? (parsed as Answer<T>) : null
+      },
+      () => null,
+    )
+  }
+
   /** Uploads one file in the part "file" with the header `token`; continues on any parsed answer. */
   uploadFile<T = any>(key: UploadKey, file: Blob, fileName = 'image.jpg'): Pending<T> {
     const { platform, session } = this.deps

@@ -22,6 +22,7 @@ import { oddLike } from './oddAnswers'
 let server: FastifyInstance
 let dataDir: string
 const tokens: Record<string, string> = {}
+const CARRIER = '13700000001'
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mv-odd-'))
@@ -30,6 +31,11 @@ beforeAll(async () => {
     const r = await server.inject({ method: 'POST', url: '/api/user/login', payload: `mobile=${mobile}&password=123456`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     tokens[mobile] = JSON.parse(r.body).data.userinfo.token
   }
+  // The carrier signs in on top of a shipper's app session of its own.
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const r = await server.inject({ method: 'POST', url: '/api/user/login', payload: 'mobile=13800000005&password=123456', headers: form })
+  tokens[CARRIER] = JSON.parse(r.body).data.userinfo.token
+  await server.inject({ method: 'POST', url: '/api/Insure/login', payload: `username=${CARRIER}&password=123456&token=${tokens[CARRIER]}`, headers: form })
 })
 afterAll(async () => {
   await server.close()
@@ -52,6 +58,8 @@ interface Family {
   route: string
   /** The actions a user takes once the screen has loaded. */
   act(page: PageInstance, p: FakePlatform, core: AppCore): Promise<unknown> | unknown
+  /** The phone's side before the screen opens (positions to hand out). */
+  before?(p: FakePlatform): void
   /** What shows the screen still answers: an action and the path it must send. */
   still: { act(page: PageInstance, p: FakePlatform): unknown; sends: string }
 }
@@ -213,7 +221,45 @@ const FAMILIES: Family[] = [
     act() {},
     still: { act: () => undefined, sends: '' },
   },
+  // Every other screen that reads a list.
+  ...listScreens(),
 ]
+
+/** Screens whose rows come from a list answer: a hole or a wrong kind of `data` must not blank them. */
+function listScreens(): Family[] {
+  const none = { act: () => undefined, sends: '' }
+  const bottom = (page: PageInstance) => page.onReachBottom()
+  const one = (name: string, mobile: string, role: number, route: string, act: Family['act'], still: Family['still'] = none): Family => ({ name, mobile, role, route, act, still })
+  const located = (f: Family): Family => ({ ...f, before: (p) => void p.positions.push(...Array(4).fill({ latitude: 22.54, longitude: 113.95 })) })
+  return [
+    one('followed drivers', '13800000005', 5, '/pages/user/myguanzhu', () => undefined, { act: (page) => page.index(), sends: 'user/collect_driver_list' }),
+    one('blocked drivers', '13800000005', 5, '/pages/user/heimingdan', () => undefined, { act: (page) => page.index(), sends: 'user/block_driver_list' }),
+    one('my evaluations', '13800000005', 5, '/pages/user/myevaluate', bottom, { act: (page) => page.xuanze(2), sends: 'order/appraise_list' }),
+    one('reports', '13800000005', 5, '/pages/user/report', bottom),
+    one('address form regions', '13800000005', 5, '/pages/user/add_address', () => undefined),
+    one('stock', '13800000007', 7, '/pages/user/kucun', bottom),
+    one('stock list', '13800000007', 7, '/pages/user/kucunlist', bottom),
+    one('label reprints', '13800000007', 7, '/pages/user/labelreplacement', bottom),
+    one('clock-in', '13800000007', 7, '/pages/user/daka', () => undefined),
+    one('vehicles', '13800000008', 8, '/pages/driver/mycar', () => undefined, { act: (page) => page.addcar(), sends: '' }),
+    one('add vehicle options', '13800000008', 8, '/pages/driver/addcar', () => undefined),
+    one('vehicle change', '13800000008', 8, '/pages/driver/updatecar?id=1', () => undefined),
+    located(one('service stations', '13800000008', 8, '/pages/driver/driverservice', bottom, { act: (page) => page.qiehuan(2), sends: 'driver/service_list' })),
+    located(one('services', '13800000008', 8, '/pages/driver/service', bottom, { act: (page) => page.qiehuan(2), sends: 'driver/service_oil_list' })),
+    located(one('company vehicles', '13800000005', 5, '/pages/user/companycar', () => undefined)),
+    one('whole-vehicle form', '13800000005', 5, '/pages/user/zhengcheindex', () => undefined),
+    one('quick order form', '13800000005', 5, '/pages/index/frist', () => undefined),
+    located(one('vehicle selection', '13800000005', 5, '/pages/user/findcar?order_sn=MV202501150000000001&pay_amount=100', () => undefined)),
+    one('driver classroom', '13800000008', 8, '/pages/driver/driverclassroom', bottom),
+    one('red wheel', '13800000008', 8, '/pages/driver/redpolitical', bottom),
+    one('driver evaluations', '13800000008', 8, '/pages/driver/evaluate', bottom),
+    one('membership', '13800000008', 8, '/pages/driver/uservip', () => undefined),
+    one('wallet', '13800000008', 8, '/pages/driver/wallet', bottom),
+    one('carrier vehicles', CARRIER, 5, '/pages/index/car', () => undefined),
+    one('insurance form', CARRIER, 5, '/pages/index/insure', () => undefined),
+    one('policies', CARRIER, 5, '/pages/index/fache', bottom),
+  ]
+}
 
 interface Run {
   p: FakePlatform
@@ -278,6 +324,7 @@ async function runFamily(f: Family, odd: Record<string, unknown>, reals: Map<str
     return a
   })
   try {
+    f.before?.(r.p)
     void r.core.nav.open(f.route)
     await settle(r.core)
     // The screen itself, also when it has opened another one on top (the update page).
@@ -319,6 +366,12 @@ const FOUND: [family: string, odd: Record<string, unknown>][] = [
   ['order detail', { 'order/detail': { id: 1, order_sn: '<b data-odd="1">粗体</b>', status: 1, fpcc_abbr_ext: { 0: '广东' }, spcc_abbr_ext: [], logs_list: [{ createtime: 3.4e-153 }, null] } }],
   ['address book', { 'Address/getuseraddress': [null, { id: null, consignee: 28099874, city: '"><iframe data-odd="1"></iframe>', area_text: {} }] }],
   ['driver pool', { 'gen/banner': [null, { image: '<img src="x" onerror="window.__odd=1" data-odd="1">' }] }],
+  ['followed drivers', { 'user/collect_driver_list': [null, { user_id: 3, name: '王师傅', mobile: '13800000008' }] }],
+  ['blocked drivers', { 'user/block_driver_list': [null] }],
+  ['vehicles', { 'driver/car_list': [null, { id: 1, code: '粤B12345', is_auth: 1, status: 1 }] }],
+  ['service stations', { 'driver/service_category': [null, { id: 1, name: '加油站' }] }],
+  ['service stations', { 'driver/service_list': { list: [{ id: 1, name: '站', tags: 1e9 }, { id: 2, tags: '超长文本' }] } }],
+  ['services', { 'driver/service_upkeep_list': { list: [{ id: 1, name: '修理厂', tags: 1e9 }] } }],
   ['home and stage scans', { 'driver/get_user_info': { userinfo: null, driver: null, order_count: { ttl: '<img src="x" onerror="window.__odd=1" data-odd="1">' }, version: [], driver_auth: '超长', alipay: {} } }],
 ]
 

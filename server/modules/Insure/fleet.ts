@@ -2,6 +2,7 @@ import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
 import { int, raw } from '../../core/input';
 import { defineModule } from '../../core/module';
+import { plateAsTyped } from '../../../src/app/plates';
 import { isCarrierPlate, requireCarrier } from './_carriers';
 
 const MAX_CARS = 500;
@@ -33,7 +34,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         const carrier = requireCarrier(ctx);
-        const plate = raw(ctx, 'chepaihao');
+        const plate = plateAsTyped(raw(ctx, 'chepaihao'));
         const id = int(ctx, 'id', 0, { min: 0, invalid: '车辆不存在' });
         if (plate === '') refuse('请输入车牌号码');
         if (!isCarrierPlate(plate)) refuse('车牌号不正确');

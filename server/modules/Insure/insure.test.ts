@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '../../core/fixtures';
-import { confirmPayment, paymentByNo, readWechatFields, paymentKey } from '../../core/payments';
+import { confirmPayment, paymentByNo, readWechatFields, paymentKey, refundOf } from '../../core/payments';
 import { decidePending, pendingReviews } from '../../core/reviews';
 import { createSession, MAX_SESSIONS_PER_USER, revokeSessions } from '../../core/session';
 import { harness, type Harness } from '../../testing/harness';
@@ -127,13 +127,29 @@ describe('policies', () => {
     expect(await h.post('Insure/del_car', { token, id: other.carIds[0]! })).toMatchObject({ code: 0, msg: '车辆不存在' });
   });
 
-  it('a rejected policy gives its premium back and is no departure', async () => {
-    const { token, c } = await signedIn();
-    await apply(token, c, { wan: 100 });
-    expect(balance(c)).toBe(50_000);
-    expect(decidePending(h.db, { kind: 'guaranteeslip' }, false, 1, '资料不全')).toBe(1);
-    expect(balance(c)).toBe(100_000);
-    expect(await h.post('Insure/get_guaranteeslip', { token, page: 0, chepai: '', date1: '请选择时间', date2: '请选择时间' })).toMatchObject({ data: [] });
+  it('a rejected policy gives its premium back the way it was paid and stays listed with its refund, though no departure', async () => {
+    const { token, c } = await signedIn({ balanceFen: 100_000 });
+    await apply(token, c, { wan: 20, line_id: c.lineIds[1]! }) // 20万 at 1.1: 22.00 from the balance
+    const wechat = await apply(token, c, { pays: 2, wan: 300 }) // 1500.00 through the cashier
+    const read = readWechatFields(h.db, paymentKey(h.db, h.app.platform.settings), wechat.data as never)
+    const payment = (read as { payment: { id: number } }).payment
+    expect(confirmPayment(h.db, payment.id, Math.floor(h.clock.now() / 1000) + 60)).toBe('paid')
+    expect(balance(c)).toBe(100_000 - 2_200)
+
+    expect(decidePending(h.db, { kind: 'guaranteeslip' }, false, 1, '资料不全')).toBe(2)
+    // Only the balance payment went back to the balance; the WeChat one is a refund of its payment.
+    expect(balance(c)).toBe(100_000)
+    expect(refundOf(h.db, payment.id)).toMatchObject({ amount: '1500.00' })
+    const none = { token, chepai: '', date1: '请选择时间', date2: '请选择时间' }
+    expect(await h.post('Insure/get_guaranteeslipnum', none)).toMatchObject({ data: { num: 0, price: '0.00' } })
+    const rows = (await h.post('Insure/get_guaranteeslip', { ...none, page: 0 })).data as { price: string; status: number; refund: string; refund_way: number }[]
+    expect(rows.map((r) => [r.price, r.status, r.refund, r.refund_way])).toEqual([
+      ['1500.00', 3, '1500.00', 2],
+      ['22.00', 3, '22.00', 1],
+    ])
+    // A second decision changes nothing.
+    expect(decidePending(h.db, { kind: 'guaranteeslip' }, false, 2)).toBe(0)
+    expect(balance(c)).toBe(100_000)
   });
 });
 
@@ -189,6 +205,7 @@ describe('vehicles', () => {
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q', id: 0 })).toMatchObject({ code: 0, msg: '车牌号不正确' });
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q12345', id: 0 })).toMatchObject({ code: 1 });
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁Q12345', id: 0 })).toMatchObject({ code: 0, msg: '该车辆已存在' });
+    expect(await h.post('Insure/add_car', { token, chepaihao: '鲁q12345', id: 0 })).toMatchObject({ code: 0, msg: '该车辆已存在' });
     const [car] = (await h.post('Insure/get_car', { token })).data as { id: number }[];
     expect(await h.post('Insure/add_car', { token, chepaihao: '鲁QD12345', id: car!.id })).toMatchObject({ code: 1 });
     expect((await h.post('Insure/get_car', { token })).data).toEqual([{ id: car!.id, carnumber: '鲁QD12345' }]);

@@ -4,9 +4,12 @@ import { ok, refuse, type Envelope } from '../../core/envelope';
 import { formatTime } from '../../core/format';
 import { int, raw } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
-import { createPayment, paymentById, paymentKey, registerPaymentKind, wechatFields } from '../../core/payments';
+import { createPayment, paymentById, paymentByNo, paymentKey, refundPayment, registerPaymentKind, wechatFields } from '../../core/payments';
 import { registerReviewKind, requestReview } from '../../core/reviews';
+import { plateAsTyped } from '../../../src/app/plates';
 import { carForPlate, DEPARTURE_STATUSES, isCarrierPlate, POLICY_STATUS, requireCarrier, yuan, type Carrier } from './_carriers';
+
+const PAY_WECHAT = 2;
 
 /** Cover amounts a policy may take, in units of 10,000 yuan. */
 export const COVER_AMOUNTS: readonly number[] = [20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120, 150, 200, 250, 300];
@@ -25,7 +28,8 @@ export function payFromBalance(db: DB, companyId: number, fen: number): boolean 
   return db.prepare('UPDATE carcompanies SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?').run(fen, companyId, fen).changes === 1;
 }
 
-// A policy under review; a rejected one gives its premium back to the balance.
+// A policy under review; a rejected one gives its premium back the way it was paid: a balance
+// payment to the balance, a WeChat payment as a refund of that payment.
 registerReviewKind('guaranteeslip', {
   describe(db, refId) {
     const row = db.prepare('SELECT car_number, wan, price_fen FROM guaranteeslips WHERE id = ?').get(refId) as
@@ -36,12 +40,17 @@ registerReviewKind('guaranteeslip', {
   approve(db, refId) {
     db.prepare('UPDATE guaranteeslips SET status = ? WHERE id = ? AND status = ?').run(POLICY_STATUS.approved, refId, POLICY_STATUS.paid);
   },
-  reject(db, refId) {
-    const row = db.prepare('SELECT company_id, price_fen FROM guaranteeslips WHERE id = ? AND status = ?').get(refId, POLICY_STATUS.paid) as
-      | { company_id: number; price_fen: number }
+  reject(db, refId, nowSeconds) {
+    const row = db.prepare('SELECT company_id, price_fen, pays, payment_ref FROM guaranteeslips WHERE id = ? AND status = ?').get(refId, POLICY_STATUS.paid) as
+      | { company_id: number; price_fen: number; pays: number; payment_ref: string | null }
       | undefined;
     if (row === undefined) return;
     db.prepare('UPDATE guaranteeslips SET status = ? WHERE id = ?').run(POLICY_STATUS.rejected, refId);
+    if (row.pays === PAY_WECHAT) {
+      const payment = row.payment_ref === null ? undefined : paymentByNo(db, row.payment_ref);
+      if (payment !== undefined) refundPayment(db, payment.id, '保单未通过审核', nowSeconds);
+      return;
+    }
     db.prepare('UPDATE carcompanies SET money_fen = money_fen + ? WHERE id = ?').run(row.price_fen, row.company_id);
   },
 });
@@ -90,7 +99,7 @@ function readApplication(ctx: SignedInCtx): Application {
   if (pays !== 1 && pays !== 2) refuse('请选择支付方式');
 
   // A typed plate is the vehicle insured (and joins the company's vehicles); otherwise the chosen one.
-  const plate = raw(ctx, 'chepaihao');
+  const plate = plateAsTyped(raw(ctx, 'chepaihao'));
   let carId: number;
   let carNumber: string;
   if (plate !== '') {
@@ -144,13 +153,33 @@ export function dayStart(ctx: SignedInCtx, name: string): number | null {
 }
 
 /** The departure filter: the company's paid policies, by plate text and day range. */
-function departureFilter(ctx: SignedInCtx): { where: string; params: unknown[] } {
+/**
+ * The refund of each rejected policy (extension fields): `refund` the amount given back ('' for
+ * none) and `refund_way` where it went, 1 the balance, 2 back to the WeChat payment.
+ */
+function withRefunds<T extends { id: number; status: number }>(db: DB, rows: T[]): (T & { refund: string; refund_way: number })[] {
+  const read = db.prepare(
+    `SELECT g.pays, g.price_fen, r.amount AS refunded
+       FROM guaranteeslips g LEFT JOIN payments p ON p.payment_no = g.payment_ref LEFT JOIN payment_refunds r ON r.payment_id = p.id
+      WHERE g.id = ?`,
+  );
+  return rows.map((row) => {
+    if (row.status !== POLICY_STATUS.rejected) return { ...row, refund: '', refund_way: 0 };
+    const g = read.get(row.id) as { pays: number; price_fen: number; refunded: string | null } | undefined;
+    if (g === undefined) return { ...row, refund: '', refund_way: 0 };
+    if (g.pays === PAY_WECHAT) return { ...row, refund: g.refunded ?? '', refund_way: g.refunded === null ? 0 : PAY_WECHAT };
+    return { ...row, refund: yuan(g.price_fen), refund_way: 1 };
+  });
+}
+
+function departureFilter(ctx: SignedInCtx, withRejected = false): { where: string; params: unknown[] } {
   const carrier = requireCarrier(ctx);
   const plate = raw(ctx, 'chepai').trim().toUpperCase().slice(0, 20);
   const from = dayStart(ctx, 'date1');
   const to = dayStart(ctx, 'date2');
   if (from !== null && to !== null && from > to) refuse('开始时间不能晚于结束时间');
-  const where = [`company_id = ?`, `status IN (${DEPARTURE_STATUSES.join(', ')})`];
+  const statuses = withRejected ? [...DEPARTURE_STATUSES, POLICY_STATUS.rejected] : DEPARTURE_STATUSES;
+  const where = [`company_id = ?`, `status IN (${statuses.join(', ')})`];
   const params: unknown[] = [carrier.company_id];
   if (plate !== '') {
     where.push('instr(car_number, ?) > 0');
@@ -218,11 +247,11 @@ export default defineModule({
       },
     },
 
-    /** One page of departures, newest first; pages count from 0. */
+    /** One page of departures, newest first; pages count from 0. Rejected policies stay listed with their refund. */
     get_guaranteeslip: {
       auth: true,
       handler(ctx) {
-        const f = departureFilter(ctx);
+        const f = departureFilter(ctx, true);
         const page = int(ctx, 'page', 0, { min: 0, max: 100000, invalid: '页码不正确' });
         const rows = ctx.db
           .prepare(
@@ -240,7 +269,7 @@ export default defineModule({
           status: number;
           review_note: string | null;
         }[];
-        return ok(
+        return ok(withRefunds(ctx.db,
           rows.map((r) => ({
             id: r.id,
             car_number: r.car_number,
@@ -253,7 +282,7 @@ export default defineModule({
             // The platform's note on its decision (extension field; '' while undecided or without one).
             note: r.review_note ?? '',
           })),
-        );
+        ));
       },
     },
   },

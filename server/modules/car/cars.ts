@@ -5,7 +5,7 @@ import { defineModule, type SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { storedUploadPath } from '../../core/uploads';
-import { isPlate } from '../../../src/app/plates';
+import { isPlate, plateAsTyped } from '../../../src/app/plates';
 import { degree, recordPosition } from './_position';
 
 /** cars.is_auth: 0 pending, 1 approved, 2 rejected. */
@@ -57,7 +57,7 @@ export default defineModule({
     add: {
       auth: 'driver',
       handler(ctx) {
-        const code = raw(ctx, 'code');
+        const code = plateAsTyped(raw(ctx, 'code'));
         if (code === '') refuse('请输入车牌号');
         if (!isPlate(code)) refuse('车牌号不正确');
         const vin = text(ctx, 'vin', { required: '请输入车架号', max: 30, tooLong: '车架号不正确', trim: true });

@@ -35,6 +35,8 @@ describe('vehicles', () => {
     ]);
     expect(await h.post('driver/wait_order', { token })).toMatchObject({ code: 203 });
     expect(await h.post('car/add', { ...form, token })).toMatchObject({ code: 0, msg: '该车牌号已被添加' });
+    // Lower-case letters count as their capitals: the same plate.
+    expect(await h.post('car/add', { ...form, code: '粤bd12345', token })).toMatchObject({ code: 0, msg: '该车牌号已被添加' });
     await h.app.inject({ method: 'POST', url: '/__test/review', payload: 'kind=car', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect((await cars(token))[0]).toMatchObject({ is_auth: 1 });
     expect(await h.post('driver/wait_order', { token })).toMatchObject({ code: 1 });
@@ -54,6 +56,13 @@ describe('vehicles', () => {
     const form = { code: '鲁Q12345', image: await photo(token), cartype_id: 1, carlenth_id: 2, vin: 'VIN123', type: 1 };
     expect(await h.post('car/add', { ...form, ...change, token })).toMatchObject({ code: 0, msg });
     expect(await cars(token)).toEqual([]);
+  });
+
+  it('stores a plate typed in lower case in capitals', async () => {
+    const { token } = driver();
+    const form = { code: '鲁q12345', image: await photo(token), cartype_id: 1, carlenth_id: 2, vin: 'VIN123', type: 1 };
+    expect(await h.post('car/add', { ...form, token })).toMatchObject({ code: 1 });
+    expect(await cars(token)).toEqual([expect.objectContaining({ code: '鲁Q12345' })]);
   });
 
   it('takes one vehicle online at a time and only an approved one', async () => {

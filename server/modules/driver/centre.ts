@@ -51,7 +51,7 @@ const DEMO_EVALUATIONS: readonly {
   daysAgo: number;
 }[] = [
   { wpname: '家用电器', goodstype: 6, amount: 3280, scores: [5, 5, 5], content: '师傅准时到达装货地,一路小心,货物完好无损,非常满意!', daysAgo: 2 },
-  { wpname: '建材五金', goodstype: 4, amount: 3150, scores: [5, 4, 5], content: '服务态度好,装卸很配合,下次还找王师傅。', daysAgo: 5 },
+  { wpname: '建材五金', goodstype: 4, amount: 3150, scores: [5, 4, 5], content: '服务态度好,装卸很配合,下次还找王建国师傅。', daysAgo: 5 },
   { wpname: '纸箱包装', goodstype: 1, amount: 2960, scores: [4, 3, 4], content: '比约定时间晚到了一个小时,其他都还不错。', daysAgo: 9 },
   { wpname: '生鲜水果', goodstype: 5, amount: 3420, scores: [3, 2, 3], content: '路上耽误较久,部分水果有挤压,希望改进。', daysAgo: 14 },
 ];

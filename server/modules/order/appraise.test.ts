@@ -21,7 +21,7 @@ function setup() {
   const waybill = makeOrder(h.db, { user_id: shipper.id, status: 7 });
   const moving = makeOrder(h.db, { user_id: shipper.id, status: 4 });
   const foreign = makeOrder(h.db, { user_id: other.id, status: 7 });
-  return { token: h.tokenFor(shipper.id), driver, signed, waybill, moving, foreign };
+  return { token: h.tokenFor(shipper.id), shipper, driver, signed, waybill, moving, foreign };
 }
 
 const list = async (token: string, status: number, page = 1) =>
@@ -56,6 +56,15 @@ describe('evaluations', () => {
     expect(await list(token, 1)).toEqual([]);
     expect(h.db.prepare('SELECT comment_status FROM orders WHERE id = ?').get(signed.id)).toEqual({ comment_status: 0 });
     expect(await h.post('order/appraise_delete', { token, order_id: signed.id })).toMatchObject({ code: 0 });
+  });
+
+  it('rates a problem item as the app offers it: form, evaluation and both lists', async () => {
+    const { token, shipper } = setup();
+    const problem = makeOrder(h.db, { user_id: shipper.id, status: 10 });
+    expect((await list(token, 0)).map((r) => r.id)).toContain(problem.id);
+    expect(await h.post('order/appraise_detail', { token, order_id: problem.id })).toMatchObject({ code: 1, data: { id: problem.id, comment_status: 0 } });
+    expect(await h.post('order/appraise_add', { token, order_id: problem.id, driver_score: 3, time_score: 3, att_score: 3, remarks: '破损' })).toMatchObject({ code: 1 });
+    expect((await list(token, 1)).map((r) => r.id)).toEqual([problem.id]);
   });
 
   it.each([

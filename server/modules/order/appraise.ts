@@ -11,6 +11,8 @@ import { absoluteUrl } from '../../core/users';
 export const MAX_REMARKS = 300;
 const PAGE_SIZE_MAX = 50;
 const MSG_NO_ORDER = '订单不存在';
+/** Orders a shipper may rate: signed for, and problem items, whose "去评价" the app offers too. */
+const EVALUABLE: readonly number[] = [ORDER_STATUS.signed, ORDER_STATUS.problem];
 
 /** Characters as the user sees them: grapheme clusters. */
 export function visibleLength(text: string): number {
@@ -62,7 +64,7 @@ const LIST_SQL = `
   LEFT JOIN users u ON u.id = o.driver_id
   LEFT JOIN drivers d ON d.user_id = o.driver_id
   LEFT JOIN cars c ON c.id = o.car_id
-  WHERE o.user_id = ? AND o.status = ${ORDER_STATUS.signed} AND (e.id IS NOT NULL) = ?
+  WHERE o.user_id = ? AND o.status IN (${EVALUABLE.join(', ')}) AND (e.id IS NOT NULL) = ?
   ORDER BY COALESCE(e.created_at, o.new_time) DESC, o.id DESC
   LIMIT ? OFFSET ?`;
 
@@ -76,7 +78,7 @@ export default defineModule({
       handler(ctx) {
         const order = ownOrder(ctx);
         const evaluation = evaluationOf(ctx.db, order.id);
-        if (evaluation === undefined && order.status !== ORDER_STATUS.signed) refuse('订单签收后才能评价');
+        if (evaluation === undefined && !EVALUABLE.includes(order.status)) refuse('订单签收后才能评价');
         return ok({
           id: order.id,
           order_sn: order.order_sn,
@@ -106,7 +108,7 @@ export default defineModule({
         const scores = [score(ctx, 'driver_score'), score(ctx, 'time_score'), score(ctx, 'att_score')];
         const remarks = raw(ctx, 'remarks');
         if (visibleLength(remarks) > MAX_REMARKS) refuse(`评价内容最多${MAX_REMARKS}字`);
-        if (order.status !== ORDER_STATUS.signed) refuse('订单签收后才能评价');
+        if (!EVALUABLE.includes(order.status)) refuse('订单签收后才能评价');
         if (evaluationOf(ctx.db, order.id) !== undefined) refuse('该订单已评价');
         ctx.db.transaction(() => {
           ctx.db
@@ -121,7 +123,7 @@ export default defineModule({
       },
     },
 
-    /** status 0: signed orders still to be rated; 1: rated ones, newest evaluation first. */
+    /** status 0: signed and problem orders still to be rated; 1: rated ones, newest evaluation first. */
     appraise_list: {
       auth: true,
       handler(ctx) {

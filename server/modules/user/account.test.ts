@@ -4,6 +4,7 @@ import { issueCode } from '../../core/sms';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCompany, makeDriverProfile, makeUser } from '../../core/fixtures';
 import { findUserById } from '../../core/users';
+import { requestStaffReview, STAFF_PENDING } from '../../core/staff';
 import { harness, TINY_PNG, type Harness } from '../../testing/harness';
 
 let h: Harness;
@@ -143,6 +144,17 @@ describe('user/invite_code', () => {
     const user = makeUser(h.db);
     expect(await h.post('user/invite_code', { token: h.tokenFor(user.id), code })).toMatchObject({ code: 0, msg });
     expect(findUserById(h.db, user.id)?.company_id).toBeNull();
+  });
+
+  it('binds a staff account still under review, which then reads its company in both user-info answers', async () => {
+    makeCompany(h.db, { name: '顺达物流', invite_code: 'SD2025' });
+    const clerk = makeUser(h.db, { role: 6 });
+    requestStaffReview(h.db, clerk.id, unixSeconds(h.clock));
+    const token = h.tokenFor(clerk.id);
+    expect(await h.post('user/invite_code', { token, code: 'SD2025' })).toMatchObject({ code: 1, msg: '绑定成功' });
+    expect(findUserById(h.db, clerk.id)).toMatchObject({ company: '顺达物流', staff_state: STAFF_PENDING });
+    const { user: u, driver: d } = await cards(token);
+    expect([u.company, d.company]).toEqual(['顺达物流', '顺达物流']);
   });
 
   it('stops an account that keeps guessing, also for a right code, until the window passes', async () => {

@@ -71,6 +71,17 @@ describe('add vehicle', () => {
     expect(t.platform.sent('car/add')).toEqual([])
   })
 
+  it('upper-cases the plate as it is typed and sends it so', async () => {
+    const { t, page } = await filled()
+    page.inputcode('鲁q1234')
+    expect(page.state.code).toBe('鲁Q1234')
+    page.inputcode('鲁q1234d')
+    expect(page.state.code).toBe('鲁Q1234D')
+    page.submit()
+    await t.settle()
+    expect(t.platform.sent('car/add')[0]?.fields.code).toBe('鲁Q1234D')
+  })
+
   it('accepts a new-energy plate', async () => {
     const { t, page } = await filled()
     page.inputcode('粤BD12345')

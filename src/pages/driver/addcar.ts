@@ -1,6 +1,6 @@
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
-import { isPlate } from '../../app/plates'
+import { isPlate, plateAsTyped } from '../../app/plates'
 import { refuse } from '../../app/rules'
 import { carForm, carFormState } from '../../components/carForm'
 
@@ -28,6 +28,10 @@ export default definePage({
         form.loadOptions()
       },
       ...inputHandlers(state, ['code', 'vin'] as const),
+      /** The plate in capitals as it is typed. */
+      inputcode(v: string) {
+        state.code = plateAsTyped(v)
+      },
       ...form,
       bindPickerChange2,
       async pickOwnership() {

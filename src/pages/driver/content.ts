@@ -4,6 +4,7 @@ import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 import type { EndpointKey } from '../../http/endpoints'
+import { records } from '../../../contract/tolerance'
 
 /** A fixed text of `general_detail`, shown as formatted text. */
 export function textPage(id: number, watermark: boolean) {
@@ -49,7 +50,7 @@ export const RED_WHEEL: Section = { category: 'redparty_category', list: 'redpar
 
 function listOf<T>(data: unknown): T[] {
   const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
+  return records(list) as T[]
 }
 
 /**

@@ -2,6 +2,7 @@ import { definePage } from '../../app/page'
 import { locateOrAsk } from '../../components/locate'
 import { pagedList, pagedView } from '../../components/pagedList'
 import { detailAddress, type PlaceRecord } from './places'
+import { records } from '../../../contract/tolerance'
 
 export interface StationCategory {
   id: number | string
@@ -37,7 +38,7 @@ export default definePage({
       p.then((a) => {
         // Without a position and with one, the loads run side by side; the later one asked wins.
         if (asked !== categoriesAsked) return
-        state.list = Array.isArray(a.data) ? a.data : []
+        state.list = records<StationCategory>(a.data)
         const first = state.list[0]
         if (!first) {
           state.lists = []

@@ -2,6 +2,7 @@ import { buildAddress, withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { startPositionReport, stopPositionReport } from '../../app/positionReport'
 import { locateThen } from '../../components/locate'
+import { records } from '../../../contract/tolerance'
 
 /** A vehicle as the vehicle list gives it. */
 export interface CarRecord {
@@ -45,7 +46,7 @@ export default definePage({
     const { api, platform } = ctx
     const getlist = () => {
       api.postRequest<CarRecord[]>('driver_car_list', { id: 1 }).then((a) => {
-        state.list = Array.isArray(a.data) ? a.data : []
+        state.list = records<CarRecord>(a.data)
       })
     }
     return {

@@ -19,6 +19,12 @@ export interface PlaceRecord {
   price?: string | number
 }
 
+/** A place's tags: a list of texts; anything else (a number, a text, a record) has none. */
+export function tagsOf(place: Pick<PlaceRecord, 'tags'>): string[] {
+  const tags: unknown = place.tags
+  return Array.isArray(tags) ? tags.filter((t) => typeof t === 'string' || typeof t === 'number').map(String) : []
+}
+
 export type KindNo = 1 | 2 | 3
 
 export interface RoadsideKind {

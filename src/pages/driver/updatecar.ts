@@ -2,6 +2,7 @@ import { definePage } from '../../app/page'
 import { refuse } from '../../app/rules'
 import { carForm, carFormState, type CarOption } from '../../components/carForm'
 import type { CarRecord } from './mycar'
+import { records } from '../../../contract/tolerance'
 
 const idByName = (options: CarOption[], name: string) => options.find((o) => o.name === name)?.id
 
@@ -20,7 +21,7 @@ export default definePage({
         form.loadOptions()
         // The vehicle list is the one place a vehicle is read from.
         ctx.api.postRequest<CarRecord[]>('driver_car_list', { id: 1 }).then((a) => {
-          const car = Array.isArray(a.data) ? a.data.find((c) => String(c.id) === state.id) : undefined
+          const car = records<CarRecord>(a.data).find((c) => String(c.id) === state.id)
           if (!car) return
           state.code = car.code ?? ''
           state.image = car.image ?? ''

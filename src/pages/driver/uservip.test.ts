@@ -4,6 +4,11 @@ import { createTestApp } from '../../testing/harness'
 import { levelText } from './uservip'
 
 const ORDER_STRING = 'out_trade_no=P20250115100000123456&total_amount=399.00&subject=%E7%99%BD&expire_time=1&sign_type=HMAC-SHA256&sign=ab'
+/** The standard layout: the payment's fields are a JSON record in `biz_content`. */
+const STANDARD_ORDER_STRING =
+  'app_id=2021000000000000&biz_content=' +
+  encodeURIComponent(JSON.stringify({ out_trade_no: 'P20250115100000123456', total_amount: '399.00', subject: '白银会员', product_code: 'QUICK_MSECURITY_PAY' })) +
+  '&charset=utf-8&method=alipay.trade.app.pay&sign_type=RSA2&timestamp=2025-01-15+10%3A00%3A00&version=1.0&sign=ab%2B%2F'
 const TIERS = [
   { id: 11, price: '199.00' },
   { id: 12, price: '399.00' },
@@ -142,6 +147,21 @@ describe('membership centre', () => {
     expect(t.paths()).toEqual(['/pages/driver/my'])
     await tick(t, 5000)
     expect(t.platform.sent('order/status_query')).toHaveLength(3)
+  })
+
+  it.each([
+    ['the number as a field of its own', ORDER_STRING],
+    ['the number inside biz_content, as a standard order string carries it', STANDARD_ORDER_STRING],
+  ])('polls with the payment number of an order string with %s', async (_, orderString) => {
+    const { t, page } = await centre()
+    t.platform.on('driver/vip_buy', { code: 1, msg: 'ok', data: orderString })
+    statusAnswers(t, [{ code: 1, msg: '支付成功', data: '' }])
+    page.huiyain()
+    page.submit()
+    await t.settle()
+    await tick(t)
+    expect(t.platform.sent('order/status_query').map((r) => r.fields.order_sn)).toEqual(['P20250115100000123456'])
+    expect(t.platform.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success', duration: 1000 })
   })
 
   it('ignores confirmations of polls sent before the polling ended', async () => {

@@ -3,6 +3,7 @@ import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
 import { pollPayment } from '../../app/payPolling'
 import { paymentNoOf } from '../../platform/orderString'
+import { records } from '../../../contract/tolerance'
 
 export interface VipTier {
   id: number | string
@@ -70,7 +71,7 @@ export default definePage({
           state.list = a.data && typeof a.data === 'object' ? a.data : ''
         })
         ctx.api.postRequest<VipTier[]>('driver_vip_list').then((a) => {
-          state.viplist = Array.isArray(a.data) ? a.data : []
+          state.viplist = records<VipTier>(a.data)
           state.hy = 1
           state.vid = state.viplist[0]?.id ?? 0
         })

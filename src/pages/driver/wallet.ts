@@ -4,6 +4,7 @@ import { userSideName, type UserRecord } from '../shared/profile'
 import { isMobile, refuse } from '../../app/rules'
 import { pagedList, pagedView } from '../../components/pagedList'
 import type { WechatPayFields } from '../../platform/types'
+import { records } from '../../../contract/tolerance'
 
 export interface WalletAccount {
   userinfo?: { avatar?: string; username?: string; money?: string | number; [more: string]: unknown }
@@ -75,7 +76,7 @@ export default definePage({
     function reload(): void {
       ctx.api.postRequest<{ banklist?: ReceivingAccount[] }>('gen_gfrecharge').then((a) => {
         const list = a.data && typeof a.data === 'object' ? a.data.banklist : undefined
-        state.gfrecharge = Array.isArray(list) ? list : []
+        state.gfrecharge = records<ReceivingAccount>(list)
       })
       void paging.refresh()
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/harness'
 import type { FormFields } from '../../testing/fakePlatform'
-import { coverYuan, inDateRange, summaryView } from './fache'
+import { coverYuan, inDateRange, refundText, summaryView } from './fache'
 
 describe('insured vehicles', () => {
   async function list() {
@@ -117,10 +117,11 @@ describe('departures', () => {
   })
 
   it.each([
-    [20, '200000'],
-    ['150', '1500000'],
-    [0.00001, '0.1'],
-    [0.035, '350.00000000000006'],
+    [20, '200000.00'],
+    ['150', '1500000.00'],
+    [0.00001, '0.10'],
+    [0.035, '350.00'], // 350.00000000000006 in double precision
+    ['', ''],
   ])('a cover of %s 万 shows %s', (bePrice, yuan) => {
     expect(coverYuan(bePrice)).toBe(yuan)
   })
@@ -131,5 +132,17 @@ describe('departures', () => {
     [{ num: 3, price: '12.50' }, { num: '3', price: '12.50' }],
   ])('summary %j shows %j', (nums, shown) => {
     expect(summaryView(nums as never)).toEqual(shown)
+  })
+})
+
+describe('a rejected policy', () => {
+  it.each([
+    [{ refund: '1500.00', refund_way: 2 }, '未通过审核,保费1500.00元已原路退回微信支付'],
+    [{ refund: '55.00', refund_way: '1' }, '未通过审核,保费55.00元已退回账户余额'],
+    [{ refund: '0.5', refund_way: 9 }, '未通过审核,保费0.5元已退款'], // as the server wrote it
+    [{ refund: '', refund_way: 2 }, ''],
+    [{}, ''],
+  ])('%j reads %s', (fields, text) => {
+    expect(refundText({ car_number: '', createtime: '', bengin_address: '', end_address: '', be_price: 20, ...fields })).toBe(text)
   })
 })

@@ -1,5 +1,6 @@
 import { definePage } from '../../app/page'
 import type { CarrierCar } from './insure'
+import { records } from '../../../contract/tolerance'
 
 const START_PLATE = '鲁Q'
 
@@ -15,7 +16,7 @@ export default definePage({
   setup(ctx, state) {
     const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none', duration: 2000 })
     function index() {
-      ctx.api.postRequest('get_car').then((a) => (state.car = Array.isArray(a.data) ? a.data : []))
+      ctx.api.postRequest('get_car').then((a) => (state.car = records<CarrierCar>(a.data)))
     }
     function openEditor(id: number | string, plate: string) {
       state.id = id

@@ -1,4 +1,4 @@
-import { plainDecimal } from '../../app/decimal'
+import { fenOf, yuanText } from '../../app/decimal'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 
@@ -12,6 +12,17 @@ export interface Departure {
   bengin_address: string
   end_address: string
   be_price: number | string
+  /** A rejected policy's refund as the server sent it ('' or absent: none); where it went, 1 the balance, 2 WeChat Pay. */
+  refund?: string
+  refund_way?: number | string
+}
+
+/** The line under a rejected policy telling where its premium went; '' when nothing was refunded. */
+export function refundText(d: Departure): string {
+  const amount = d.refund == null ? '' : String(d.refund)
+  if (amount === '') return ''
+  const way = Number(d.refund_way) === 2 ? '已原路退回微信支付' : Number(d.refund_way) === 1 ? '已退回账户余额' : '已退款'
+  return `未通过审核,保费${amount}元${way}`
 }
 
 export interface DepartureSummary {
@@ -24,9 +35,10 @@ export function inDateRange(date: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= DATE_RANGE.start && date <= DATE_RANGE.end
 }
 
-/** The cover of a departure in yuan: be_price × 10000 as the shortest decimal text. */
+/** The cover of a departure in yuan: be_price (in 万) × 10000 worked out in fen, with two decimals. */
 export function coverYuan(bePrice: unknown): string {
-  return plainDecimal(Number(bePrice) * 10000)
+  const fen = fenOf(bePrice, 10000)
+  return fen === null ? '' : yuanText(fen)
 }
 
 /** What the summary row shows: the count (0 before an answer) and the premium total ("0.00" when absent). */
@@ -98,6 +110,7 @@ export default definePage({
       },
       summary: () => summaryView(state.nums),
       cover: coverYuan,
+      refund: refundText,
     }
     return actions
   },

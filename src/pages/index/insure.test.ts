@@ -34,7 +34,7 @@ describe('insurance application', () => {
     const { t, page, sent } = await screen({ money: '100' })
     page.onChangeline(0)
     page.onChangebaoe(1) // 30万-150元
-    expect(page.state).toMatchObject({ baoer: '30万-150元', price: '150', pays: 2 })
+    expect(page.state).toMatchObject({ baoer: '30万-150.00元', price: '150.00', pays: 2 })
     page.paystatus(1)
     page.gopay()
     await t.settle()
@@ -47,9 +47,9 @@ describe('insurance application', () => {
     page.onChangeline(0)
     page.onChangebaoe(3)
     page.onChangeline(1)
-    expect(page.state).toMatchObject({ baoer: '请选择保额', baoeindex: 0, price: '250', pays: 1, rate: '1.1', bengin_address: '广州' })
-    expect(page.state.baoe[3]).toBe('50万-55.00000000000001元')
-    expect(page.state.baoe[11]).toBe('150万-165元')
+    expect(page.state).toMatchObject({ baoer: '请选择保额', baoeindex: 0, price: '250.00', pays: 1, rate: '1.1', bengin_address: '广州' })
+    expect(page.state.baoe[3]).toBe('50万-55.00元')
+    expect(page.state.baoe[11]).toBe('150万-165.00元')
   })
 
   it('pays from the balance: the fields in order, the server message, the success popup on status 200', async () => {

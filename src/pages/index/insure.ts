@@ -13,6 +13,7 @@ import {
 import { definePage } from '../../app/page'
 import type { WechatPayFields } from '../../platform/types'
 import { topUpActions } from '../../components/topUp'
+import { records } from '../../../contract/tolerance'
 
 export interface CarrierCar {
   id: number | string
@@ -27,7 +28,7 @@ export interface CarrierLine {
   rate: string | number
 }
 
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const asList = <T>(v: unknown): T[] => records(v) as T[]
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 function wechatFields(data: unknown): WechatPayFields {

@@ -48,7 +48,12 @@ export default definePage({
         if (outcome === 'unsupported') ctx.platform.ui.toast({ title: '请在App中拨打电话', icon: 'none' })
         else state.wj = 0
       },
+      /** Opens the change-password popup from empty boxes, whatever an earlier opening left typed. */
       xiugai() {
+        state.phone = ''
+        state.password1 = ''
+        state.password2 = ''
+        state.password3 = ''
         state.mm = 1
       },
       downmm() {

@@ -2,6 +2,7 @@ import { definePage } from '../../app/page'
 import { inputHandlers } from '../../app/inputs'
 import { isMobile, refuse } from '../../app/rules'
 import { startCountdown } from '../../components/countdown'
+import { resumePositionReport } from '../../app/positionReport'
 
 export interface SignInAnswer {
   userinfo?: { token?: string; role?: string | number }
@@ -35,6 +36,7 @@ export default definePage({
     function signedIn(data: SignInAnswer | '' | undefined) {
       const info = (data && typeof data === 'object' ? data.userinfo : undefined) ?? {}
       session.signIn(String(info.token ?? ''), info.role ?? '')
+      void resumePositionReport(ctx)
       void nav.relaunch('/pages/user/index')
     }
 

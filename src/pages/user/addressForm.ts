@@ -4,6 +4,7 @@
 import { withTt } from '../../app/address'
 import type { PageContext } from '../../app/page'
 import { isMobile, refuse } from '../../app/rules'
+import { records } from '../../../contract/tolerance'
 
 export const PROVINCE_CAPTION = '请选择省份'
 export const CITY_CAPTION = '请选择市'
@@ -73,7 +74,7 @@ export function formCaptions(screen: 'add' | 'edit', isDefault: string): FormCap
 }
 
 function regionRows(data: unknown): RegionEntry[] {
-  return Array.isArray(data) ? data.filter((r): r is RegionEntry => !!r && typeof r === 'object' && typeof r.name === 'string') : []
+  return records<RegionEntry>(data).filter((r) => typeof r.name === 'string')
 }
 
 export interface AddressFormOptions {

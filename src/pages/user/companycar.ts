@@ -1,5 +1,6 @@
 import { definePage } from '../../app/page'
 import { callPhone } from '../../components/phone'
+import { records } from '../../../contract/tolerance'
 
 /** A company vehicle as the server answers it; marker fields go to the map unchanged. */
 export interface CompanyVehicle {
@@ -37,7 +38,7 @@ export default definePage({
   setup(ctx, state) {
     function near_carlis() {
       ctx.api.postRequest<CompanyVehicle[]>('car_carlistall', { lat: state.latitude, lng: state.longitude }).then((a) => {
-        const entries = Array.isArray(a.data) ? a.data : []
+        const entries = records<CompanyVehicle>(a.data)
         state.markers = entries
         state.lists = entries.map((e) => ({ ...e, xuanze: 0 as const }))
       })

@@ -1,6 +1,7 @@
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { isMobile } from '../../app/rules'
+import { records } from '../../../contract/tolerance'
 
 export interface BankAccount {
   bankname?: string
@@ -57,7 +58,7 @@ export default definePage({
       /** The first receiving bank account; blank values without one. */
       bank(): BankAccount {
         const list = state.gfrecharge ? state.gfrecharge.banklist : undefined
-        return (Array.isArray(list) ? list[0] : undefined) ?? {}
+        return records<BankAccount>(list)[0] ?? {}
       },
       photos() {
         const other = state.gfrecharge ? state.gfrecharge.other : undefined

@@ -1,5 +1,6 @@
 import { definePage } from '../../app/page'
 import { cellText, clockText, isToday, markOf, monthDay, turn, visibleRows, weekHeader, type DayCell, type Mark } from './calendar'
+import { records } from '../../../contract/tolerance'
 
 export interface ClockInRecord {
   image?: string
@@ -54,7 +55,7 @@ export default definePage({
 
     function index() {
       api.postRequest<ClockInRecord[]>('index_index', { day: state.day }).then((a) => {
-        state.list = Array.isArray(a.data) ? a.data : []
+        state.list = records<ClockInRecord>(a.data)
       })
     }
 

@@ -68,7 +68,7 @@ export function sheetBlocks(r: EwaybillRecord | ''): SheetBlock[] {
     {
       caption: ['其他', '信息'],
       lines: [
-        `派送方式:${v(d.delivery_name)} 送货方式:${v(d.deliver_name)}`,
+        `派送方式:${v(d.delivery_name)} 送货方式:${v(d.deliver_name) !== '' ? v(d.deliver_name) : v(d.package_name)}`,
         `支付类型:${v(d.order_settle_name)} 物品价值声明:${v(d.receipt_state_amount)}`,
         `回单号:${v(d.receipt_sn)} 是否VIP:否 是否易碎:${r === '' ? '' : fragileText(d.goods_typedata)}`,
         `运费:${d.freight === undefined || d.freight === null || d.freight === '' ? '0.00' : v(d.freight)} 代收货款金额:${v(d.ds_price)}`,

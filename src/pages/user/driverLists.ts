@@ -1,6 +1,7 @@
 // The two lists of drivers a shipper keeps: loaded on open and after each removal.
 import type { PageContext } from '../../app/page'
 import type { EndpointKey } from '../../http/endpoints'
+import { records } from '../../../contract/tolerance'
 
 export interface DriverEntry {
   user_id: number | string
@@ -16,7 +17,7 @@ export function driverList(
 ) {
   function index() {
     ctx.api.postRequest<DriverEntry[]>(keys.list).then((a) => {
-      state.list = Array.isArray(a.data) ? a.data : []
+      state.list = records<DriverEntry>(a.data)
     })
   }
   /** Sent at once, without a confirmation step; the list is loaded again after it. */

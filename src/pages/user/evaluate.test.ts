@@ -82,6 +82,27 @@ describe('evaluation list and detail', () => {
     expect(t.paths().at(-1)).toBe('/pages/user/evaluatedetail')
   })
 
+  it("a tab switch never shows the other tab's rows, while the answer is on its way or after a refusal", async () => {
+    const t = createTestApp()
+    const answers: ((a: object) => void)[] = []
+    t.platform.on('order/appraise_list', (f: FormFields) => (f.status === '0' ? server()(f) : new Promise<object>((r) => answers.push(r))))
+    const page = await t.open('/pages/user/myevaluate')
+    expect(page.state.list).toHaveLength(10)
+    void page.xuanze(1)
+    await t.settle()
+    expect(page.state).toMatchObject({ xz: 1, list: [] })
+    answers.shift()!({ code: 1, msg: '', data: { list: [{ id: 'r1', createtime: 'x' }] } })
+    await t.settle()
+    expect(page.state.list.map((r: { id: string }) => r.id)).toEqual(['r1'])
+    // Back on tab 0 and over to tab 1 again, whose answer is refused: still no tab-0 rows.
+    await page.xuanze(0)
+    void page.xuanze(1)
+    await t.settle()
+    answers.shift()!({ code: 0, msg: '网络繁忙', data: '' })
+    await t.settle()
+    expect(page.state.list).toEqual([])
+  })
+
   it('an empty further page steps back with the nomore toast', async () => {
     const t = createTestApp()
     t.platform.on('order/appraise_list', server())

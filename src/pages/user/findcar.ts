@@ -1,6 +1,7 @@
 import { definePage } from '../../app/page'
 import { pollPayment } from '../../app/payPolling'
 import { refuse } from '../../app/rules'
+import { records } from '../../../contract/tolerance'
 
 /** One vehicle as car_near_carlist proposes it; further fields (position) go to the map unchanged. */
 export interface NearbyVehicle {
@@ -43,7 +44,7 @@ export default definePage({
 
     function near_carlis() {
       ctx.api.postRequest<NearbyVehicle[]>('car_near_carlist', { order_sn: state.order_sn }).then((a) => {
-        const list = Array.isArray(a.data) ? a.data.map((v) => ({ ...v, xuanze: 0 })) : []
+        const list = records<NearbyVehicle>(a.data).map((v) => ({ ...v, xuanze: 0 }))
         state.lists = list
         state.markers = list
       })

@@ -114,6 +114,16 @@ export function scansParcels(info: unknown): boolean {
   return role === 6 || role === 7
 }
 
+/**
+ * A staff member whose account belongs to no company yet: the invitation code is how the account
+ * joins one (and how the platform learns the company while it reviews the account).
+ */
+export function needsCompany(info: unknown): boolean {
+  if (!scansParcels(info)) return false
+  const company = (info as HomeUserInfo).company
+  return company === undefined || company === null || String(company).trim() === ''
+}
+
 /** Order clerks, distribution centres and drivers have centres of their own; the rest ship. */
 export function isShipper(info: unknown): boolean {
   const role = roleOf(info)

@@ -15,6 +15,7 @@ import {
   scansParcels,
   memberBadge,
   memberLevel,
+  needsCompany,
   needsOnboarding,
   needsUpdate,
   TILES,
@@ -59,7 +60,25 @@ export default definePage({
       })
     }
 
+    let shown = false
     const page = {
+      /**
+       * Back on home after the invitation code was bound elsewhere: the offer goes once the user
+       * record says the company. Only while it is offered; the first show follows the load.
+       */
+      onShow() {
+        if (!shown) {
+          shown = true
+          return
+        }
+        if (!needsCompany(state.listdriver)) return
+        api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {
+          if (!a.data || typeof a.data !== 'object' || !a.data.userinfo) return
+          state.listdriver = a.data.userinfo
+          app.company = watermarkText(a.data.userinfo)
+          state.company = app.company
+        })
+      },
       onLoad() {
         state.company = app.company
         api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {
@@ -107,6 +126,9 @@ export default definePage({
           avatarBadge: level > 0 ? app.urla + AVATAR_BADGE : '',
           memberBadge: badge ? app.urla + badge : '',
           shipper: isShipper(info),
+          /** The header's "我的": shippers, and staff, whose invitation code lives there too. */
+          centre: isShipper(info) || scansParcels(info),
+          bindCompany: needsCompany(info),
         }
       },
 
@@ -120,6 +142,8 @@ export default definePage({
       personal: () => open('/pages/driver/personal'),
       /** The shipper's own centre, from the header. */
       my: () => openPlain('/pages/user/my'),
+      /** Staff without a company bind one with the invitation code. */
+      yaoqing: () => openPlain('/pages/user/yaoqing'),
       inputseach(text: string) {
         state.seach = text
       },

@@ -27,6 +27,8 @@ export default definePage({
       pageSize: 10,
     })
     const getlist = () => paging.refresh().then(() => ctx.platform.ui.stopPullDownRefresh())
+    // A reprint on its way: pressing "确认" again (nothing shows after the first) sends nothing more.
+    let sending = false
 
     return {
       onLoad(query) {
@@ -51,9 +53,11 @@ export default definePage({
           cancelText: '取消',
           showCancel: true,
         })
-        if (!answer.confirm) return
+        if (!answer.confirm || sending) return
+        sending = true
         // Nothing is shown after the request; a refusal comes from the service client.
-        ctx.api.postRequest('order_make_order', { order_id: id, num: answer.content ?? '', type })
+        const p = ctx.api.postRequest('order_make_order', { order_id: id, num: answer.content ?? '', type })
+        void p.settled.then(() => (sending = false))
       },
       price: (row: OrderRecord) => (hasAmount(row.order_amount) ? row.order_amount : null),
     }

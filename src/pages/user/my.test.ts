@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../testing/harness'
+import { centreOf } from './yaoqing'
 
 function app(data: object) {
   const t = createTestApp()
@@ -93,6 +94,15 @@ describe('invitation code', () => {
     await t.settle()
     // A redirect: the invitation screen is replaced, the centre beneath stays.
     expect(t.paths()).toEqual(['/pages/user/my', '/pages/user/my'])
+  })
+
+  it.each([
+    ['8', '/pages/driver/my'],
+    ['6', '/pages/user/my'],
+    ['7', '/pages/user/my'],
+    ['5', '/pages/user/my'],
+  ])('role %s lands on %s after 绑定成功', (role, centre) => {
+    expect(centreOf(role)).toBe(centre)
   })
 
   it('an unknown code shows the server message and stays', async () => {

@@ -1,6 +1,7 @@
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
+import { needsCompany } from './homeGrid'
 
 export type OrderCounts = Partial<Record<'status_1' | 'status_2' | 'status_3' | 'status_4' | 'status_5', number | string>>
 
@@ -36,7 +37,20 @@ export default definePage({
   }),
   setup(ctx, state) {
     const open = (path: string) => () => void ctx.nav.open(withTt(path))
+    let shown = false
     return {
+      /** Back here after the invitation code was bound: the offer goes once the user record says the company. */
+      onShow() {
+        if (!shown) {
+          shown = true
+          return
+        }
+        if (!needsCompany(state.user)) return
+        ctx.api.postRequest<{ userinfo?: UserRecord }>('user_get_user_info').then((a) => {
+          const user = a.data && typeof a.data === 'object' ? a.data.userinfo : undefined
+          if (user && typeof user === 'object') state.user = user
+        })
+      },
       // Loaded once: the counts are those of the moment the centre opened.
       onLoad() {
         state.company = ctx.app.company
@@ -49,6 +63,11 @@ export default definePage({
       name(): string {
         return userSideName(state.user)
       },
+      /** Staff without a company are offered the invitation code here as on home. */
+      bindCompany(): boolean {
+        return needsCompany(state.user)
+      },
+      yaoqing: open('/pages/user/yaoqing'),
       badge(key: (typeof TILES)[number]['key']) {
         return badge(state.statuss, key)
       },

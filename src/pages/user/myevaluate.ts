@@ -35,6 +35,9 @@ export default definePage({
         return paging.more()
       },
       xuanze(tab: number) {
+        // The other tab's rows would draw in this tab's layout (and open the other screen) until
+        // the answer comes: the list starts empty.
+        if (tab !== state.xz) state.list = []
         state.xz = tab
         return paging.refresh()
       },

@@ -98,14 +98,18 @@ describe('e-waybill sheet', () => {
 
   it('is blank before the answer, and reads only goods type 3 as fragile', () => {
     expect(sheetBlocks('')[3]!.lines[2]).toBe('回单号: 是否VIP:否 是否易碎:')
-    // A record without a hand-over way or freight leaves the way blank and the freight at 0.00,
-    // never the packaging in the hand-over line.
+    // A record without a hand-over way shows the packaging name there, as servers that send no
+    // `deliver_name` mean it; without freight the freight reads 0.00.
     expect(sheetBlocks({ delivery_name: '送货上门', package_name: '木箱', ds_price: '5.00' })[3]!.lines).toEqual([
-      '派送方式:送货上门 送货方式:',
+      '派送方式:送货上门 送货方式:木箱',
       '支付类型: 物品价值声明:',
       '回单号: 是否VIP:否 是否易碎:否',
       '运费:0.00 代收货款金额:5.00',
     ])
+    for (const deliver of [undefined, null, '']) {
+      expect(sheetBlocks({ deliver_name: deliver as string | undefined, package_name: '纸箱' })[3]!.lines[0]).toBe('派送方式: 送货方式:纸箱')
+    }
+    expect(sheetBlocks({ delivery_name: '自提' })[3]!.lines[0]).toBe('派送方式:自提 送货方式:')
     expect(branchLines('')[0]).toBe('寄件网点:')
     expect([3, '3', 1, '', undefined, null].map((v) => fragileText(v))).toEqual(['是', '是', '否', '否', '否', '否'])
   })
@@ -137,6 +141,25 @@ describe('label reprint', () => {
     // Nothing is shown and the list is not reloaded.
     expect(t.platform.toasts).toEqual([])
     expect(t.platform.sent('order/listbd')).toHaveLength(1)
+  })
+
+  it('ignores a second 确认 while the first reprint is on its way, and takes one once it has settled', async () => {
+    const t = createTestApp()
+    t.platform.on('order/listbd', server(3))
+    const answers: ((a: object) => void)[] = []
+    t.platform.on('order/make_order', () => new Promise<object>((r) => answers.push(r)))
+    const page = await t.open('/pages/user/labelreplacement')
+    t.platform.modalAnswers.push({ confirm: true, cancel: false, content: '2' }, { confirm: true, cancel: false, content: '2' })
+    await page.make_order(1, 5)
+    await page.make_order(1, 5)
+    await t.settle()
+    expect(t.platform.sent('order/make_order')).toHaveLength(1)
+    answers.shift()!({ code: 0, msg: '打印机离线', data: '' })
+    await t.settle()
+    t.platform.modalAnswers.push({ confirm: true, cancel: false, content: '1' })
+    await page.make_order(2, 5)
+    await t.settle()
+    expect(t.platform.sent('order/make_order').map((r) => [r.fields.type, r.fields.num])).toEqual([['1', '2'], ['2', '1']])
   })
 
   it('shows a price only above 0, and reloads page 1 on coming back', async () => {
