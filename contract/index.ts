@@ -67,8 +67,10 @@ function kindOfValue(v: unknown): string {
  * The differences between an answer's `data` and what the contract expects of it: for each field
  * that fails, the innermost place, what was expected and what came.
  */
+const passes = (schema: TSchema, data: unknown): boolean => Value.Check(schema, data)
+
 export function differences(schema: TSchema, data: unknown, at = ''): Difference[] {
-  if (Value.Check(schema, data)) return []
+  if (passes(schema, data)) return []
   const here = (expected: string): Difference[] => [{ field: at, expected, got: kindOf(data) }]
   const child = (name: string | number) => (at === '' ? String(name) : `${at}.${name}`)
   if (schema.anyOf) {
