@@ -30,6 +30,7 @@ import { tileRoutes } from './modules/geo/_tiles';
 import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 import { appStaticOptions, registerCompression } from './core/delivery';
+import { apiDocsRoutes } from './core/apiDocs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +40,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
   log?: Log;
+  /** The API reference renderer's folder; null for the plain page; by default found in the tools install. */
+  apiDocsRenderer?: string | null;
 }
 
 /** What tests and tools reach through `app.platform`. */
@@ -345,6 +348,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tileRoutes, { cacheDir: path.join(settings.dataDir, 'tiles') });
   // QR pictures of order numbers, payment codes and print-job label pages.
   await app.register(waybillRoutes);
+
+  // The published API description and its readable reference.
+  await app.register(apiDocsRoutes, { rendererDir: opts.apiDocsRenderer });
 
   // The payment provider's cashier page, played by the stand-in.
   await app.register(cashierRoutes);
