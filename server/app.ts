@@ -31,6 +31,7 @@ import { cashierRoutes } from './modules/pay/_cashier';
 import { waybillRoutes } from './modules/order/_routes';
 import { appStaticOptions, registerCompression } from './core/delivery';
 import { apiDocsRoutes } from './core/apiDocs';
+import { contractHooks } from './core/contractCheck';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -244,6 +245,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
   });
+
+  // Test settings: every answer checked against the platform contract, or stripped of extensions.
+  contractHooks(app, { check: settings.contractCheck, strip: settings.stripExtensions, log });
 
   await registerCompression(app);
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
