@@ -71,7 +71,7 @@ export const CONTRACT = {
   sms_send: { path: 'sms/send', params: Params({ mobile: mobileParam(), event: P.text(`code kind: ${smsEvents.join(', ')}`, 32) }), answer: ok, doc: 'sends an SMS code' },
   gen_warea: {
     path: 'gen/warea',
-    params: Params({ province: opt(P.text('province name; with it, its cities', 50)), city: opt(P.text('city name; with it, its districts', 50)), is_default: opt(P.int('passed through')) }),
+    params: Params({ province: opt(P.text('province name; with it, its cities', 50)), city: opt(P.text('city name; with it, its districts', 50)), is_default: opt(P.oneOf('address kind, passed through', [1, 2])) }),
     answer: OrEmpty(Rows(Rec({ name: Shown('region name') }))),
     safe: true,
     doc: 'region names: provinces, or the cities of a province, or the districts of a city',
@@ -158,14 +158,14 @@ export const CONTRACT = {
   address_delete: { path: 'Address/delete', params: Params({ address_id: P.int('address id', 1) }), answer: ok, doc: 'deletes an address' },
   address_add: {
     path: 'Address/add',
-    params: Params({ consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.int('address kind')) }),
+    params: Params({ consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
     answer: ok,
     doc: 'adds an address',
   },
   address_addressdetai: { path: 'Address/addressdetai', params: Params({ address_id: P.int('address id', 1) }), answer: AddressRecord, safe: true, needs: { address_id: 'getuseraddress:0.id' }, doc: 'one address' },
   address_updateaddress: {
     path: 'Address/updateaddress',
-    params: Params({ address_id: P.int('address id', 1), consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.int('address kind')) }),
+    params: Params({ address_id: P.int('address id', 1), consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
     answer: ok,
     doc: 'changes an address',
   },
