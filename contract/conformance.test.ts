@@ -22,13 +22,13 @@ describe('the conformance run', () => {
   let s: Awaited<ReturnType<typeof standIn>>
   beforeAll(async () => {
     s = await standIn()
-  })
+  }, 60_000)
   afterAll(async () => {
     await s.app.close()
     rmSync(s.dir, { recursive: true, force: true })
   })
 
-  it('finds the stand-in conforming, reads and writes, with every role', async () => {
+  it('finds the stand-in conforming, reads and writes, with every role', { timeout: 60_000 }, async () => {
     const report = await runConformance({ server: s.root, accounts: ROLES, carrier: { username: '13700000001', password: '123456' }, writes: true, paceMs: 0, writePaceMs: 0 })
     const table = formatReport(report)
     // Keys the seeded accounts have nothing to ask with (no stock item yet) are skipped.
@@ -38,7 +38,7 @@ describe('the conformance run', () => {
     expect(report.results.map((r) => r.key)).toEqual(expect.arrayContaining(['order_list', 'order_detail', 'driver_detail', 'get_users', 'address_updateaddress']))
   })
 
-  it('runs from the command line, refusing writes not confirmed for the host', async () => {
+  it('runs from the command line, refusing writes not confirmed for the host', { timeout: 120_000 }, async () => {
     const base = ['--import', 'tsx', 'scripts/conformance.ts', '--server', s.root, '--mobile', '13800000005', '--password', '123456', '--pace-ms', '0']
     // Asynchronous, so the stand-in in this process keeps answering.
     const run = (extra: string[]) =>
@@ -58,7 +58,7 @@ describe('the conformance run', () => {
 })
 
 describe('against a server that drifts', () => {
-  it('names the endpoint and field of a dropped field and of a changed type, and fails', async () => {
+  it('names the endpoint and field of a dropped field and of a changed type, and fails', { timeout: 60_000 }, async () => {
     const t = await standIn((app) =>
       app.addHook('onSend', async (req, _reply, payload) => {
         if (typeof payload !== 'string') return payload

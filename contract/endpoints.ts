@@ -4,7 +4,7 @@
  * Keys the app never sends carry their path only.
  */
 import { Type, type TObject, type TSchema } from '@sinclair/typebox'
-import { AddressRecord, Article, CarRecord, DriverOrder, ListOf, NamedOption, NearbyVehicle, ORDER_FILTER, OrderRecord, SignedIn, Station, UserRecord } from './records'
+import { AddressRecord, Article, ArticleDetail, CarRecord, DriverOrder, ListOf, NamedOption, NearbyVehicle, ORDER_FILTER, OrderRecord, SignedIn, Station, UserRecord } from './records'
 import { Code, Empty, Int, mobileParam, Names, NoParams, Num, opt, OrEmpty, P, paging, Params, Rec, Rows, Shown, Text, Unread, ext } from './schema'
 
 export interface Endpoint {
@@ -26,6 +26,7 @@ export interface Endpoint {
 }
 
 const ok = Unread
+const licence = opt(Text('licence picture address'))
 const orderId = { order_id: P.int('order id', 1) }
 const idParam = (what: string) => Params({ id: P.int(what, 1) })
 const pageParams = (pageSize = 10) => Params(paging(pageSize))
@@ -61,7 +62,11 @@ const scanStage = (stage: string): Endpoint => ({
   doc: 'records a waybill scan stage',
 })
 const driverStep = (path: string, doc: string): Endpoint => ({ path, params: Params(orderId), answer: ok, doc })
-const payment = Type.Union([Text('order string for Alipay'), Rec({}, 'WeChat Pay fields')], { description: 'payment order' })
+const wechatPay = Rec(
+  { timeStamp: opt(Shown('WeChat Pay: time stamp')), nonceStr: opt(Shown('nonce')), package: opt(Shown('prepay package')), signType: opt(Shown('signature kind')), paySign: opt(Shown('signature')) },
+  'the five WeChat Pay fields',
+)
+const payment = Type.Union([Text('order string for Alipay'), wechatPay], { description: 'payment order' })
 const receivingAccounts = Rows(Rec({ bankname: opt(Shown('bank')), bankadress: opt(Shown('branch')), name: opt(Shown('holder')), card_number: opt(Shown('account number')) }))
 const textRecord = Rec({ title: opt(Shown('title')), content: opt(Text('server markup, sanitised before showing')) })
 const userInfo = Rec({ userinfo: opt(UserRecord) })
@@ -108,7 +113,7 @@ export const CONTRACT = {
       goods_weight: opt(P.num('quick order: weight', 0, 1000000)),
       material_name: opt(P.text('quick order: material', 50)),
     }),
-    answer: Type.Union([Int('the new order id (not read)'), Rec({ order_sn: opt(Shown('order number to choose vehicles for')), pay_amount: opt(Shown('price in yuan')) }, 'a quick order')]),
+    answer: Type.Union([Int('the new order id (not read)'), Rec({ id: opt(Int('new order id')), order_sn: opt(Shown('order number to choose vehicles for')), pay_amount: opt(Shown('price in yuan')) }, 'a quick order')]),
     doc: 'books an order (the quick order form too)',
   },
   order_acarcreate: { path: 'order/acarcreate', params: Params({ ...orderForm, ...vehicleChoice }), answer: Rec({ order_sn: Shown('order number to choose vehicles for'), pay_amount: opt(Shown('price in yuan')) }), doc: 'books a whole-vehicle order' },
@@ -189,7 +194,7 @@ export const CONTRACT = {
   user_recharge: {
     path: 'user/recharge',
     params: Params({ amount: P.text('amount in yuan', 20), type: P.int('top-up kind'), bankno: opt(P.text('account', 40)), realname: opt(P.text('name', 30)), mobile: opt(P.text('mobile', 11)), bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), yunxing: opt(P.int('pay channel')) }),
-    answer: Type.Union([Rec({}, 'WeChat Pay fields'), Text('nothing to pay online')]),
+    answer: Type.Union([wechatPay, Text('nothing to pay online')]),
     doc: 'tops up the wallet',
   },
   user_daishou: {
@@ -259,11 +264,11 @@ export const CONTRACT = {
     answer: ok,
     doc: 'applies for real-name settlement',
   },
-  driver_settled_detail: { path: 'driver/settled_detail', params: NoParams, answer: OrEmpty(Rec({ name: opt(Shown('name')), mobile: opt(Shown('mobile')), status: opt(Int('review state')) })), safe: true, doc: 'the onboarding application' },
+  driver_settled_detail: { path: 'driver/settled_detail', params: NoParams, answer: Type.Union([Rec({ name: opt(Shown('name')), mobile: opt(Shown('mobile')), status: opt(Int('review state')), front_idcard: licence, back_idcard: licence, front_drivecard: licence, back_drivecard: licence, front_runcard: licence, back_runcard: licence }), Type.Literal('')]), safe: true, doc: 'the onboarding application; the empty text before any' },
   driver_get_user_info: {
     path: 'driver/get_user_info',
     params: NoParams,
-    answer: Rec({ userinfo: UserRecord, driver: opt(Type.Union([Rec({ name: opt(Shown('driver name')), driver_level_id: opt(Int('membership tier')) }), Type.Null(), Type.Literal('')])), car_code: opt(Shown('current plate')), order_count: opt(Rec({})), version: opt(Shown('app version')), driver_auth: opt(Int('1 once verified')) }),
+    answer: Rec({ userinfo: UserRecord, driver: opt(Type.Union([Rec({ name: opt(Shown('driver name')), driver_level_id: opt(Int('membership tier')) }), Type.Null()])), car_code: opt(Shown('current plate')), order_count: opt(Rec({})), version: opt(Shown('app version')), driver_auth: opt(Int('1 once verified')) }),
     safe: true,
     doc: 'the signed-in user, driver record and counts',
   },
@@ -306,10 +311,10 @@ export const CONTRACT = {
   },
   draw_category: { path: 'draw/category', params: NoParams, answer: Rec({ list: opt(Rows(NamedOption)) }), safe: true, doc: 'article categories' },
   draw_list: { path: 'draw/list', params: Params({ ...paging(), cid: P.int('category id', 1) }), answer: OrEmpty(ListOf(Article)), safe: true, needs: { cid: 'draw_category:list.0.id' }, sample: { page: 1, pageSize: 10 }, doc: 'articles of a category' },
-  draw_detail: { path: 'draw/detail', params: idParam('article id'), answer: Rec({ name: opt(Shown('title')), content: opt(Text('markup')) }), safe: true, needs: { id: 'draw_list:list.0.id' }, doc: 'one article' },
+  draw_detail: { path: 'draw/detail', params: idParam('article id'), answer: ArticleDetail, safe: true, needs: { id: 'draw_list:list.0.id' }, doc: 'one article' },
   redparty_category: { path: 'Redparty/category', params: NoParams, answer: Rec({ list: opt(Rows(NamedOption)) }), safe: true, doc: 'article categories' },
   redparty_list: { path: 'Redparty/list', params: Params({ ...paging(), cid: P.int('category id', 1) }), answer: OrEmpty(ListOf(Article)), safe: true, needs: { cid: 'redparty_category:list.0.id' }, sample: { page: 1, pageSize: 10 }, doc: 'articles of a category' },
-  redparty_detail: { path: 'Redparty/detail', params: idParam('article id'), answer: Rec({ name: opt(Shown('title')), content: opt(Text('markup')) }), safe: true, needs: { id: 'redparty_list:list.0.id' }, doc: 'one article' },
+  redparty_detail: { path: 'Redparty/detail', params: idParam('article id'), answer: ArticleDetail, safe: true, needs: { id: 'redparty_list:list.0.id' }, doc: 'one article' },
   report_create: { path: 'report/create', params: Params({ mobile: mobileParam(), title: P.text('report text', 500), images: opt(P.list('picture addresses', 9)) }), answer: ok, doc: 'files a safety report' },
   report_list: { path: 'report/list', params: Params({ ...paging(), status: P.int('0 open, 1 answered', 0, 1) }), answer: OrEmpty(ListOf(Rec({ id: Int('report id'), status: opt(Int('0 open, 1 answered')), title: opt(Shown('text')), images_ext: opt(Rows(Type.String())) }))), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: "the user's safety reports" },
   report_delete: { path: 'report/delete', params: idParam('report id'), answer: ok, doc: 'deletes a report' },

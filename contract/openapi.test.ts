@@ -50,8 +50,8 @@ describe('the published API description', () => {
       expect([p, ajv.validateSchema(schema as object)]).toEqual([p, true])
     }
     const check = ajv.compile({ $ref: 'doc#/paths/~1order~1list/post/responses/200/content/application~1json/schema' })
-    expect(check({ code: 1, msg: '', data: { list: [{ id: 1, status: 1 }] } })).toBe(true)
-    expect(check({ code: '1', msg: '', data: { list: [{ id: 'x', status: 1 }] } })).toBe(false)
+    expect(check({ code: 1, msg: '', data: { list: [{ id: 1, order_sn: 'A1', status: 1 }] } })).toBe(true)
+    expect(check({ code: '1', msg: '', data: { list: [{ id: 'x', order_sn: 'A1', status: 1 }] } })).toBe(false)
   })
 
   it('is written as docs/api/openapi.json (npm run contract)', () => {

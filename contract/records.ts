@@ -14,7 +14,7 @@ const keysOf = (o: object) => Object.keys(o).map(Number)
 export const OrderRecord = Rec(
   {
     id: Int('order id; sent back as order_id or id'),
-    order_sn: opt(Shown('order number')),
+    order_sn: Shown('order number'),
     status: Code(keysOf(ORDER_STATUS), 'OrderStatus: ' + JSON.stringify(ORDER_STATUS)),
     new_time: opt(Shown('time the order entered its current status')),
     createtime: opt(Shown('time the order was placed')),
@@ -34,8 +34,8 @@ export const OrderRecord = Rec(
     order_amount: opt(Shown('amount in yuan; 0 means none yet')),
     order_settle_type_text: opt(Shown('settlement method')),
     comment_status: opt(Int('0 while not evaluated')),
-    swareaoutlet: opt(Type.Union([Rec({ address: opt(Shown('destination centre address')) }), Type.Null(), Type.Literal('')])),
-    logs_list: opt(Rows(Rec({ createtime: opt(Shown('log time')), content: opt(Shown('log text')) }), 'logistics log, in order')),
+    swareaoutlet: opt(Type.Union([Rec({ address: opt(Shown('destination centre address')) }), Type.Null()])),
+    logs_list: opt(Rows(Rec({ createtime: Shown('log time'), content: Shown('log text') }), 'logistics log, in order')),
     like_driver: opt(Int('1 when the shipper follows the driver')),
     driver_id: opt(Int("the order's driver (follow, block)")),
     own: ext(Int('1 when the signed-in user placed the order'), 'every row offers cancel and evaluation by its status alone'),
@@ -89,7 +89,7 @@ export const AddressRecord = Rec(
     province: opt(Shown('province name')),
     city: opt(Shown('city name')),
     area: opt(Shown('district name')),
-    address: opt(Shown('street address')),
+    address: Shown('street address'),
     area_text: opt(Shown('province, city and district as one text')),
     lat: opt(Num('latitude')),
     lng: opt(Num('longitude')),
@@ -155,5 +155,9 @@ export const Station = Rec(
     distance_km: opt(Shown('distance in km')),
   },
   'station',
+)
+export const ArticleDetail = Rec(
+  { id: Int('article id'), image: opt(Text('picture')), name: opt(Shown('title')), createtime: opt(Shown('time')), category_name: opt(Shown('category')), content: opt(Text('markup, sanitised before showing')) },
+  'article with its text',
 )
 export const ListOf = <S extends Parameters<typeof Rows>[0]>(row: S) => Rec({ list: Rows(row, 'rows of this page') })

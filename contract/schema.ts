@@ -23,9 +23,12 @@ export const Int = (description?: string, opts: SchemaOptions = {}) =>
 export const Code = (values: readonly number[], description: string) =>
   Type.Union([Type.Integer(), Type.String({ pattern: INTEGER_TEXT })], { description, 'x-values': values })
 
-/** A text the app shows as it comes; a number is shown as its text. */
+/**
+ * A text the app shows as it comes. A number is accepted too and shown as its text; the app's
+ * views hold such a field as a text (they display it and never compute with it).
+ */
 export const Shown = (description?: string, opts: SchemaOptions = {}) =>
-  Type.Union([Type.String(), Type.Number()], { ...opts, ...(description ? { description } : {}) })
+  Type.Unsafe<string>(Type.Union([Type.String(), Type.Number()], { ...opts, ...(description ? { description } : {}) }))
 
 /** A text the app uses as such (an address, a token, a picture address). */
 export const Text = (description?: string, opts: SchemaOptions = {}) => Type.String({ ...opts, ...(description ? { description } : {}) })
@@ -41,7 +44,7 @@ export const Rec = <P extends TProperties>(props: P, description?: string) =>
 export const Rows = <S extends TSchema>(row: S, description?: string) => Type.Array(row, description ? { description } : {})
 
 /** The empty answer of a list with no (further) rows: the empty text or an empty list. */
-export const Empty = Type.Union([Type.Literal(''), Type.Array(Type.Unknown(), { maxItems: 0 })], { description: 'nothing (more) to show' })
+export const Empty = Type.Union([Type.Literal(''), Type.Array(Type.Never(), { maxItems: 0 })], { description: 'nothing (more) to show' })
 
 /** A list answer that may also come back empty in either form. */
 export const OrEmpty = <S extends TSchema>(s: S) => Type.Union([s, Empty])

@@ -3,6 +3,7 @@ import type { SessionStore } from '../app/session'
 import type { AppState } from '../app/state'
 import type { Platform } from '../platform/types'
 import { endpointPath, type EndpointKey, type UploadKey } from './endpoints'
+import type { AnswerOf, ParamsOf } from '../../contract/types'
 
 export interface Answer<T = any> {
   code: number | string
@@ -95,10 +96,12 @@ export class ApiClient {
     return () => this.settleListeners.delete(listener)
   }
 
-  postRequest<T = any>(key: EndpointKey, fields: Fields = {}): Pending<T> {
+  /** Sends a key's form; its fields and its answer's `data` are typed by the platform contract. */
+  postRequest<K extends EndpointKey>(key: K, fields: ParamsOf<K> | Fields = {}): Pending<AnswerOf<K>> {
+    type T = AnswerOf<K>
     const { platform, session, app } = this.deps
     // The token is read now, so a request right after sign-in carries the new one.
-    const body: Fields = { ...fields }
+    const body: Fields = { ...(fields as Fields) }
     body.token = session.token
     body.uni_cid = app.cid
     const address = this.commoneUrl() + endpointPath(key)

@@ -37,7 +37,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<Record<string, unknown>>('driver_settled_detail').then((a) => {
+        ctx.api.postRequest('driver_settled_detail').then((a) => {
           const d = a.data && typeof a.data === 'object' ? a.data : null
           if (d === null) return
           state.name = text(d.name)

@@ -27,7 +27,7 @@ export default definePage({
     function signIn(key: 'user_mobilelogin' | 'user_login', fields: Record<string, string>) {
       if (signingIn) return
       signingIn = true
-      const p = api.postRequest<SignInAnswer>(key, fields)
+      const p = api.postRequest(key, fields)
       p.then((a) => signedIn(a.data))
       void p.settled.then(() => (signingIn = false))
     }

@@ -15,7 +15,7 @@ export function driverList(
   keys: { list: EndpointKey; remove: EndpointKey; removed: string },
 ) {
   function index() {
-    ctx.api.postRequest<DriverEntry[]>(keys.list).then((a) => {
+    ctx.api.postRequest(keys.list).then((a) => {
       state.list = Array.isArray(a.data) ? a.data : []
     })
   }
