@@ -23,6 +23,8 @@ export interface Endpoint {
   sample?: Record<string, string | number>
   /** What the endpoint does, one line. */
   doc?: string
+  /** An outside service the stand-in plays itself (kept in the stripped run: it is no platform extension). */
+  standsInFor?: string
 }
 
 const ok = Unread
@@ -356,9 +358,9 @@ export const UPLOADS = {
 
 /** Endpoints of the stand-in the platform's own server does not have; the app works without them. */
 export const EXTENSIONS = {
-  geo_search: { path: 'geo/search', extension: 'the map picker offers no place search', doc: 'places matching a keyword' },
-  geo_reverse: { path: 'geo/reverse', extension: 'a picked point keeps the coordinates without a name', doc: 'the place at a point' },
-  geo_region: { path: 'geo/region', extension: 'the map opens at its default view', doc: 'the centre of a region' },
+  geo_search: { path: 'geo/search', standsInFor: 'the map service of the configured map key', extension: 'the map picker offers no place search', doc: 'places matching a keyword' },
+  geo_reverse: { path: 'geo/reverse', standsInFor: 'the map service of the configured map key', extension: 'a picked point keeps the coordinates without a name', doc: 'the place at a point' },
+  geo_region: { path: 'geo/region', standsInFor: 'the map service of the configured map key', extension: 'the map opens at its default view', doc: 'the centre of a region' },
   push_stream: { path: 'push/stream', extension: "messages arrive only through the phone's push service", doc: "the signed-in user's messages as an event stream" },
   push_subscribe: { path: 'push/subscribe', extension: "no Web Push: messages arrive only through the phone's push service", doc: "registers a browser's Web Push subscription" },
   push_unsubscribe: { path: 'push/unsubscribe', extension: 'nothing to undo', doc: "removes a browser's Web Push subscription" },

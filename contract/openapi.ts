@@ -64,6 +64,7 @@ function operation(key: string, e: Endpoint, upload: boolean): Json {
     },
     'x-safe': e.safe === true,
     ...(e.extension ? { 'x-extension': e.extension } : {}),
+    ...(e.standsInFor ? { 'x-stands-in-for': e.standsInFor } : {}),
   }
 }
 

@@ -21,7 +21,9 @@ export function contractHooks(app: FastifyInstance, opts: { check: boolean; stri
   if (opts.strip) {
     app.addHook('preHandler', async (req, reply) => {
       const key = keyOf(req);
-      if (key !== undefined && entryOf(key)?.extension !== undefined) return reply.code(200).send(fail(MSG_NOT_FOUND));
+      const entry = key === undefined ? undefined : entryOf(key);
+      // The map service stands in for an outside provider, not for the platform: it stays.
+      if (entry?.extension !== undefined && entry.standsInFor === undefined) return reply.code(200).send(fail(MSG_NOT_FOUND));
     });
   }
   app.addHook('onSend', async (req, reply, payload) => {
