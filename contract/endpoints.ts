@@ -330,8 +330,8 @@ export const CONTRACT = {
   get_line: { path: 'Insure/get_line', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('line id'), linename: opt(Shown('name')), rate: Num('premium rate') }))), safe: true, doc: "the carrier's lines" },
   insert_guaranteeslip: {
     path: 'Insure/insert_guaranteeslip',
-    params: Params({ bengin_address: P.text('from', 100), end_address: P.text('to', 100), car_id: P.int('vehicle id', 0), line_id: P.int('line id', 0), wan: P.num('cover in 10 000 yuan', 0), chepaihao: P.text('plate', 8), pays: P.int('payment kind') }),
-    answer: ok,
+    params: Params({ bengin_address: P.text('from', 100), end_address: P.text('to', 100), car_id: P.int('vehicle id', 0), line_id: P.int('line id', 0), wan: P.num('cover in 10 000 yuan', 0), chepaihao: P.text('plate', 8), pays: P.oneOf('1 balance, 2 WeChat Pay', [1, 2]) }),
+    answer: Type.Union([wechatPay, Rec({ id: opt(Int('policy id')) }, 'paid from the balance')], { description: 'WeChat Pay fields when pays is 2' }),
     doc: 'buys transport insurance',
   },
   add_car: { path: 'Insure/add_car', params: Params({ chepaihao: P.text('plate', 8), id: opt(P.int('vehicle id')) }), answer: ok, doc: 'adds an insured vehicle' },
