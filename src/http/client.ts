@@ -16,6 +16,18 @@ export type FieldScalar = string | number | boolean | null | undefined
 export type FieldValue = FieldScalar | readonly (string | number)[]
 export type Fields = Record<string, FieldValue>
 
+declare const FIELD_MAP: unique symbol
+/**
+ * Fields built at run time (a loop, a spread of a list), marked as such: the service client takes
+ * them as they are, while a literal is checked field by field against the contract.
+ */
+export interface FieldMap {
+  readonly [FIELD_MAP]: true
+}
+export function fieldMap(fields: Fields): FieldMap {
+  return fields as unknown as FieldMap
+}
+
 /**
  * A request in flight. Awaiting it continues only on code 1; otherwise it never completes.
  * `settled` completes in every case, so list guards and indicators are never left stuck.
@@ -97,11 +109,11 @@ export class ApiClient {
   }
 
   /** Sends a key's form; its fields and its answer's `data` are typed by the platform contract. */
-  postRequest<K extends EndpointKey>(key: K, fields: ParamsOf<K> | Fields = {}): Pending<AnswerOf<K>> {
+  postRequest<K extends EndpointKey>(key: K, fields?: ParamsOf<K> | FieldMap): Pending<AnswerOf<K>> {
     type T = AnswerOf<K>
     const { platform, session, app } = this.deps
     // The token is read now, so a request right after sign-in carries the new one.
-    const body: Fields = { ...(fields as Fields) }
+    const body: Fields = { ...((fields ?? {}) as Fields) }
     body.token = session.token
     body.uni_cid = app.cid
     const address = this.commoneUrl() + endpointPath(key)

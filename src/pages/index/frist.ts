@@ -1,3 +1,4 @@
+import { fieldMap } from '../../http/client'
 import { record } from '../../../contract/tolerance'
 import { buildAddress } from '../../app/address'
 import { definePage } from '../../app/page'
@@ -180,7 +181,7 @@ export default definePage({
         sending = true
         const fields: Record<string, string | number> = {}
         for (const k of QUICK_FIELDS) fields[k] = state[k]
-        const p = ctx.api.postRequest('order_create', fields)
+        const p = ctx.api.postRequest('order_create', fieldMap(fields))
         p.then((a) => {
           const d = record(a.data)
           // Vehicle selection reads the order number and its price; the form's own three

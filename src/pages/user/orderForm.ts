@@ -8,7 +8,7 @@ import { buildAddress } from '../../app/address'
 import { plainDecimal } from '../../app/decimal'
 import type { PageContext } from '../../app/page'
 import { refuse } from '../../app/rules'
-import type { Fields } from '../../http/client'
+import { fieldMap, type Fields } from '../../http/client'
 import type { AnswerOf } from '../../../contract/types'
 
 export interface NamedOption {
@@ -329,7 +329,7 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
       if (refusal !== null) return refuse(ctx.platform.ui, refusal)
       if (kind === 1) {
         const asked = ++quotes
-        ctx.api.postRequest(requests.quote, fields).then((a) => {
+        ctx.api.postRequest(requests.quote, fieldMap(fields)).then((a) => {
           if (asked !== quotes) return
           const amount = a.data && typeof a.data === 'object' ? a.data.pay_amount : undefined
           state.pay_amount = typeof amount === 'string' || typeof amount === 'number' ? amount : state.pay_amount
@@ -338,7 +338,7 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
       }
       if (sending) return false
       sending = true
-      const p = ctx.api.postRequest(requests.book, fields)
+      const p = ctx.api.postRequest(requests.book, fieldMap(fields))
       p.then((a) => booked(a.data))
       void p.settled.then(() => (sending = false))
       return true

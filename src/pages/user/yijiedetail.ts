@@ -1,3 +1,4 @@
+import { fieldMap } from '../../http/client'
 import { buildAddress } from '../../app/address'
 import { recordList } from '../../app/records'
 import { detailProgress, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
@@ -47,7 +48,7 @@ export function detailScreen(
 
   return {
     onShow() {
-      ctx.api.postRequest(opts.key, opts.fields()).then((a) => {
+      ctx.api.postRequest(opts.key, fieldMap(opts.fields())).then((a) => {
         const data = a.data && typeof a.data === 'object' ? a.data : ('' as const)
         state.list = data
         state.gz = data === '' ? 0 : (data.like_driver ?? 0)
