@@ -82,6 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
       STATIC_DIR: join(ROOT, 'dist'),
       TEST_RELAXED_LIMITS: '1',
       TEST_ROUTES: '1',
+      TEST_CONTRACT_CHECK: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

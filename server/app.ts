@@ -35,6 +35,8 @@ import { appStaticOptions, registerCompression } from './core/delivery';
 import { deskRoutes } from './web/desk/routes';
 import { stationRoutes } from './web/station';
 import { pushOptions, pushRoutes } from './modules/push/_stream';
+import { apiDocsRoutes } from './core/apiDocs';
+import { contractHooks } from './core/contractCheck';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -44,6 +46,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
   log?: Log;
+  /** The API reference renderer's folder; null for the plain page; by default found in the tools install. */
+  apiDocsRenderer?: string | null;
 }
 
 /** What tests and tools reach through `app.platform`. */
@@ -296,6 +300,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     reply.header('Referrer-Policy', 'no-referrer');
   });
 
+  // Test settings: every answer checked against the platform contract, or stripped of extensions.
+  contractHooks(app, { check: settings.contractCheck, strip: settings.stripExtensions, log });
+
   await registerCompression(app);
   await app.register(formbody, { bodyLimit: settings.bodyLimit, parser: (body) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
@@ -405,6 +412,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // The push stream that carries user messages to running apps (and Web Push, when configured).
   await app.register(pushRoutes, pushOptions(settings, { db, clock, log, releaseSocket }));
+  // The published API description and its readable reference.
+  await app.register(apiDocsRoutes, { rendererDir: opts.apiDocsRenderer });
 
   // The payment provider's cashier page, played by the stand-in.
   await app.register(cashierRoutes);

@@ -148,9 +148,18 @@ export default [
       await pick(j, '6.8米', '9.6米')
       await j.shot('edit-vehicle')
       await j.tap('确认修改')
-      await j.toast('修改成功,等待审核')
-      await j.route('/pages/driver/mycar')
-      await card.getByText('9.6米', { exact: true }).waitFor()
+      if (process.env.TEST_STRIP_EXTENSIONS === '1') {
+        // A server without the vehicle save refuses it; the editor stays, the vehicle is unchanged.
+        await j.toast('接口不存在')
+        await j.route('/pages/driver/updatecar')
+        await j.tap(j.screen().getByLabel('返回'))
+        await j.route('/pages/driver/mycar')
+        await card.getByText('6.8米', { exact: true }).waitFor()
+      } else {
+        await j.toast('修改成功,等待审核')
+        await j.route('/pages/driver/mycar')
+        await card.getByText('9.6米', { exact: true }).waitFor()
+      }
       await card.getByText('待审核', { exact: true }).waitFor()
       await j.tap(j.screen().getByLabel('返回'))
       await j.route('/pages/user/index')

@@ -17,6 +17,10 @@ export interface Settings {
   relaxedLimits: boolean;
   /** Enables the `/__test/...` routes. Never on by default. */
   testRoutes: boolean;
+  /** Checks every answer against the platform contract as it is sent (tests). */
+  contractCheck: boolean;
+  /** Answers as a server without the stand-in's extension fields and endpoints (tests). */
+  stripExtensions: boolean;
   /** Demo accounts, orders and addresses seeded into a fresh database. */
   demoData: boolean;
   /** Password of the seeded demo accounts (set when the database is first seeded). */
@@ -83,6 +87,8 @@ export function defaultSettings(): Settings {
     demoSmsCode: null,
     relaxedLimits: false,
     testRoutes: false,
+    contractCheck: false,
+    stripExtensions: false,
     demoData: false,
     demoPassword: '123456',
     httpsCert: null,
@@ -154,6 +160,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoSmsCode,
     relaxedLimits: flag(env.TEST_RELAXED_LIMITS),
     testRoutes: flag(env.TEST_ROUTES),
+    contractCheck: flag(env.TEST_CONTRACT_CHECK),
+    stripExtensions: flag(env.TEST_STRIP_EXTENSIONS),
     demoData: env.DEMO_DATA !== '0',
     demoDataExplicit: flag(env.DEMO_DATA),
     ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),

@@ -44,7 +44,7 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
   const clock = new FixedClock();
   const log = new MemoryLog();
   const app = await buildApp({
-    settings: { uploadDir, staticDir: path.join(uploadDir, 'no-app-built'), ...settings },
+    settings: { uploadDir, staticDir: path.join(uploadDir, 'no-app-built'), contractCheck: true, ...settings },
     clock,
     log,
   });

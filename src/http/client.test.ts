@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushAll } from '../testing/harness'
-import { encodeForm } from './client'
+import { encodeForm, fieldMap } from './client'
 import { ENDPOINTS, endpointPath } from './endpoints'
 
 async function signedInApp() {
@@ -46,7 +46,7 @@ describe('postRequest', () => {
     const t = await signedInApp()
     t.platform.on('order/list', answer)
     let ran = false
-    const p = t.core.api.postRequest('order_list', { page: 1 })
+    const p = t.core.api.postRequest('order_list', { page: 1, pageSize: 10 })
     p.then(() => (ran = true))
     await p.settled
     await flushAll()
@@ -95,10 +95,10 @@ describe('postRequest', () => {
 
   it('reads the token at send time and sends uni_cid, replacing caller fields in place', async () => {
     const t = createTestApp()
-    t.core.api.postRequest('sms_send', { token: 'mine', mobile: '1', uni_cid: 'x' })
+    t.core.api.postRequest('sms_send', fieldMap({ token: 'mine', mobile: '1', uni_cid: 'x' }))
     t.platform.store.set('token', 'new')
     t.core.app.cid = 'cid-9'
-    t.core.api.postRequest('sms_send', { mobile: '2' })
+    t.core.api.postRequest('sms_send', fieldMap({ mobile: '2' }))
     await flushAll()
     const [a, b] = t.platform.sent('sms/send')
     expect(a.order).toEqual(['token', 'mobile', 'uni_cid'])
@@ -158,5 +158,21 @@ describe('uploadFile', () => {
     await flushAll()
     expect(ran).toBe(false)
     expect(t.platform.toasts).toEqual([])
+  })
+})
+
+describe('request fields typed by the contract', () => {
+  // Checked by the type checker (`npm run typecheck`): each marked call must be refused there.
+  it('refuses an unknown field name and a missing required field, and takes a marked field map', () => {
+    const t = createTestApp()
+    // @ts-expect-error a field order_list does not take
+    t.core.api.postRequest('order_list', { page: 1, pageSize: 10, pgae: 2 })
+    // @ts-expect-error driver_accept needs order_id
+    t.core.api.postRequest('driver_accept', {})
+    // @ts-expect-error a list where the contract takes one value
+    t.core.api.postRequest('order_cancel', { id: [1, 2] })
+    t.core.api.postRequest('report_create', { mobile: '13800000005', title: 't', images: ['a', 'b'] })
+    t.core.api.postRequest('order_list', fieldMap(Object.fromEntries([['page', 1]])))
+    expect(t.platform.requests.map((r) => r.path)).toEqual(['order/list', 'driver/accept', 'order/cancel', 'report/create', 'order/list'])
   })
 })

@@ -3,6 +3,7 @@ import type { SessionStore } from '../app/session'
 import type { AppState } from '../app/state'
 import type { Platform } from '../platform/types'
 import { endpointPath, type EndpointKey, type UploadKey } from './endpoints'
+import type { AnswerOf, ParamsOf } from '../../contract/types'
 
 export interface Answer<T = any> {
   code: number | string
@@ -14,6 +15,18 @@ export interface Answer<T = any> {
 export type FieldScalar = string | number | boolean | null | undefined
 export type FieldValue = FieldScalar | readonly (string | number)[]
 export type Fields = Record<string, FieldValue>
+
+declare const FIELD_MAP: unique symbol
+/**
+ * Fields built at run time (a loop, a spread of a list), marked as such: the service client takes
+ * them as they are, while a literal is checked field by field against the contract.
+ */
+export interface FieldMap {
+  readonly [FIELD_MAP]: true
+}
+export function fieldMap(fields: Fields): FieldMap {
+  return fields as unknown as FieldMap
+}
 
 /**
  * A request in flight. Awaiting it continues only on code 1; otherwise it never completes.
@@ -103,10 +116,12 @@ export class ApiClient {
     return () => this.settleListeners.delete(listener)
   }
 
-  postRequest<T = any>(key: EndpointKey, fields: Fields = {}, options: RequestOptions = {}): Pending<T> {
+  /** Sends a key's form; its fields and its answer's `data` are typed by the platform contract. */
+  postRequest<K extends EndpointKey>(key: K, fields?: ParamsOf<K> | FieldMap, options: RequestOptions = {}): Pending<AnswerOf<K>> {
+    type T = AnswerOf<K>
     const { platform, session, app } = this.deps
     // The token is read now, so a request right after sign-in carries the new one.
-    const body: Fields = { ...fields }
+    const body: Fields = { ...((fields ?? {}) as Fields) }
     body.token = session.token
     body.uni_cid = app.cid
     const address = this.commoneUrl() + endpointPath(key)

@@ -26,7 +26,7 @@ const CARRIER = '13700000001'
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mv-odd-'))
-  server = await buildApp({ settings: { demoData: true, relaxedLimits: true, dataDir, uploadDir: join(dataDir, 'uploads') }, log: { info() {}, warn() {}, error() {} } as never })
+  server = await buildApp({ settings: { demoData: true, relaxedLimits: true, dataDir, uploadDir: join(dataDir, 'uploads'), contractCheck: true, stripExtensions: process.env.TEST_STRIP_EXTENSIONS === '1' }, log: { info() {}, warn() {}, error() {} } as never })
   for (const mobile of ['13800000005', '13800000007', '13800000008']) {
     const r = await server.inject({ method: 'POST', url: '/api/user/login', payload: `mobile=${mobile}&password=123456`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     tokens[mobile] = JSON.parse(r.body).data.userinfo.token

@@ -6,7 +6,7 @@ import type { DB } from '../../core/db';
 import { refuse } from '../../core/envelope';
 import type { HandlerCtx } from '../../core/module';
 import { hashToken } from '../../core/session';
-import { isPlate } from '../../../src/app/plates';
+import { isPlate } from '../../../contract/plates';
 
 export const INSURE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS carcompanies (

@@ -2,7 +2,7 @@ import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
 import { int, raw } from '../../core/input';
 import { defineModule } from '../../core/module';
-import { plateAsTyped } from '../../../src/app/plates';
+import { plateAsTyped } from '../../../contract/plates';
 import { isCarrierPlate, requireCarrier } from './_carriers';
 
 const MAX_CARS = 500;

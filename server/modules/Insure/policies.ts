@@ -6,7 +6,7 @@ import { int, raw } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { createPayment, paymentById, paymentByNo, paymentKey, refundPayment, registerPaymentKind, wechatFields } from '../../core/payments';
 import { registerReviewKind, requestReview } from '../../core/reviews';
-import { plateAsTyped } from '../../../src/app/plates';
+import { plateAsTyped } from '../../../contract/plates';
 import { carForPlate, DEPARTURE_STATUSES, isCarrierPlate, POLICY_STATUS, requireCarrier, yuan, type Carrier } from './_carriers';
 
 const PAY_WECHAT = 2;

@@ -5,7 +5,7 @@ import { defineModule, type SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { storedUploadPath } from '../../core/uploads';
-import { isPlate, plateAsTyped } from '../../../src/app/plates';
+import { isPlate, plateAsTyped } from '../../../contract/plates';
 import { degree, recordPosition } from './_position';
 
 /** cars.is_auth: 0 pending, 1 approved, 2 rejected. */

@@ -1,5 +1,6 @@
 // The content pages: fixed texts by id, and the two article sections (driver classroom and
 // "红色方向盘") with their category tabs and article details.
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
@@ -15,7 +16,7 @@ export function textPage(id: number, watermark: boolean) {
         watermark,
         onLoad() {
           state.company = ctx.app.company
-          ctx.api.postRequest<{ content?: string }>('general_detail', { id }).then((a) => {
+          ctx.api.postRequest('general_detail', { id }).then((a) => {
             state.content = a.data && typeof a.data === 'object' ? String(a.data.content ?? '') : ''
           })
         },
@@ -41,7 +42,7 @@ export interface Article {
 export interface Section {
   category: EndpointKey
   list: EndpointKey
-  detail: EndpointKey
+  detail: 'draw_detail' | 'redparty_detail'
   detailRoute: string
 }
 
@@ -49,8 +50,7 @@ export const CLASSROOM: Section = { category: 'draw_category', list: 'draw_list'
 export const RED_WHEEL: Section = { category: 'redparty_category', list: 'redparty_list', detail: 'redparty_detail', detailRoute: '/pages/driver/redpoliticaldetail' }
 
 function listOf<T>(data: unknown): T[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return records(list) as T[]
+  return records(record(data).list) as T[]
 }
 
 /**
@@ -129,7 +129,7 @@ export function articleDetail(section: Section) {
       return {
         onLoad(query: Record<string, string>) {
           state.company = ctx.app.company
-          ctx.api.postRequest<Article>(section.detail, { id: query.id ?? '' }).then((a) => {
+          ctx.api.postRequest(section.detail, { id: query.id ?? '' }).then((a) => {
             if (a.data && typeof a.data === 'object') state.list = a.data
           })
         },

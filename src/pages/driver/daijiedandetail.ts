@@ -11,7 +11,7 @@ export default definePage({
       },
       // Shown again after another driver took the order, it shows the order's new state.
       onShow() {
-        ctx.api.postRequest<DriverOrder>('driver_detail', { order_id: state.id }).then((a) => {
+        ctx.api.postRequest('driver_detail', { order_id: state.id }).then((a) => {
           if (a.data && typeof a.data === 'object') state.list = a.data
         })
       },

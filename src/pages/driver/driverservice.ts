@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { locateOrAsk } from '../../components/locate'
 import { pagedList, pagedView } from '../../components/pagedList'
@@ -26,7 +27,7 @@ export default definePage({
     const paged = pagedView<PlaceRecord, 'lists'>(state, 'lists')
     const stations = pagedList<PlaceRecord>(ctx, paged, {
       key: 'driver_service_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : []),
+      rows: (a) => record(a.data).list,
       filters: () => ({ lat: state.lat, lng: state.lng, cid: state.qh }),
     })
     let categoriesAsked = 0
@@ -34,7 +35,7 @@ export default definePage({
     /** The categories; then the stations of the highlighted one, or of the first when it is not among them. */
     function loadCategories(): Promise<void> {
       const asked = ++categoriesAsked
-      const p = ctx.api.postRequest<StationCategory[]>('driver_service_category', { page: 1, pageSize: 10, lat: state.lat, lng: state.lng })
+      const p = ctx.api.postRequest('driver_service_category', { page: 1, pageSize: 10, lat: state.lat, lng: state.lng })
       p.then((a) => {
         // Without a position and with one, the loads run side by side; the later one asked wins.
         if (asked !== categoriesAsked) return

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 
@@ -33,7 +34,7 @@ export default definePage({
     const rows = pagedList<EvaluationRecord>(ctx, state, {
       key: 'driver_my_evaluation',
       // An empty page comes as an empty `data` (text or list).
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : []),
+      rows: (a) => record(a.data).list,
     })
     return {
       onLoad() {

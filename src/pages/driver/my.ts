@@ -19,13 +19,13 @@ export default definePage({
       // Loaded once; the centre does not reload when shown again.
       onLoad() {
         state.company = app.company
-        api.postRequest<DriverSummary>('driver_get_user_info').then((a) => {
+        api.postRequest('driver_get_user_info').then((a) => {
           if (!a.data || typeof a.data !== 'object') return
           state.list = a.data
           state.listdriver = a.data.driver ?? ''
           state.order_count = a.data.order_count ?? ''
         })
-        api.postRequest<{ platform_mobile?: string }>('gen_platform_info').then((a) => {
+        api.postRequest('gen_platform_info').then((a) => {
           const m = a.data && typeof a.data === 'object' ? a.data.platform_mobile : undefined
           state.platform_mobile = m === undefined || m === null ? '' : String(m)
         })

@@ -45,7 +45,7 @@ export default definePage({
   setup(ctx, state) {
     const { api, platform } = ctx
     const getlist = () => {
-      api.postRequest<CarRecord[]>('driver_car_list', { id: 1 }).then((a) => {
+      api.postRequest('driver_car_list', { id: 1 }).then((a) => {
         state.list = records<CarRecord>(a.data)
       })
     }

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import { route, rowControls, rowHeader, type DriverOrder, type StepAction } from '../../app/driverOrders'
 import { tabFromQuery } from '../../app/orders'
@@ -28,7 +29,7 @@ export default definePage({
   setup(ctx, state) {
     const paging = pagedList<DriverOrder>(ctx, state, {
       key: 'driver_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       filters: () => ({ status: state.qh }),
       pageSize: 10,
     })

@@ -19,7 +19,7 @@ export default definePage({
   }),
   setup(ctx, state) {
     function load() {
-      ctx.api.postRequest<DriverInfoData>('driver_get_user_info').then((a) => {
+      ctx.api.postRequest('driver_get_user_info').then((a) => {
         state.user = a.data && typeof a.data === 'object' ? a.data : ''
         state.isjiazai = 1
       })

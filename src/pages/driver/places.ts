@@ -62,7 +62,7 @@ export function goTo(ctx: Pick<PageContext, 'platform'>, place: PlaceRecord | ''
 }
 
 export interface DetailKind {
-  key: EndpointKey
+  key: 'driver_service_upkeep_detail' | 'driver_service_oil_detail' | 'driver_service_charge_detail' | 'driver_service_detail'
   /** The heading over the formatted text. */
   intro: string
   watermark: boolean
@@ -82,7 +82,7 @@ export function placeDetail(kind: DetailKind) {
         kind,
         onLoad(query: Record<string, string>) {
           state.company = ctx.app.company
-          ctx.api.postRequest<PlaceRecord>(kind.key, { id: query.id ?? '', lat: query.lat ?? '', lng: query.lng ?? '' }).then((a) => {
+          ctx.api.postRequest(kind.key, { id: query.id ?? '', lat: query.lat ?? '', lng: query.lng ?? '' }).then((a) => {
             if (a.data && typeof a.data === 'object') state.list = a.data
           })
         },

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import { poolAmount, route, type DriverOrder } from '../../app/driverOrders'
 import { definePage } from '../../app/page'
@@ -8,7 +9,7 @@ export interface Banner {
   image?: string
 }
 
-const rowsOf = (a: { data: unknown }) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined)
+const rowsOf = (a: { data: unknown }) => record(a.data).list
 
 /** What one pool card shows, derived from its record. */
 export function poolCard(o: DriverOrder) {
@@ -35,7 +36,7 @@ export default definePage({
     return {
       onLoad() {
         void paging.refresh()
-        ctx.api.postRequest<Banner[]>('gen_banner').then((a) => {
+        ctx.api.postRequest('gen_banner').then((a) => {
           state.banner = recordList<Banner>(a.data)
         })
       },

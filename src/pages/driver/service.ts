@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { locateOrAsk } from '../../components/locate'
 import { pagedList } from '../../components/pagedList'
@@ -19,7 +20,7 @@ export default definePage({
       get key() {
         return KINDS[state.qh].list
       },
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : []),
+      rows: (a) => record(a.data).list,
       filters: () => ({ lat: state.lat, lng: state.lng }),
     })
     const located = () => state.lat !== '' && state.lng !== ''

@@ -32,7 +32,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        api.postRequest<SavedRoute>('driver_route_detail').then((a) => {
+        api.postRequest('driver_route_detail').then((a) => {
           const d: SavedRoute = a.data && typeof a.data === 'object' ? a.data : {}
           state.route_status = Number(d.route_status) === 1 ? 1 : 0
           state.fprovince_name = nameAt(d.fpcc_abbr_ext, 0)

@@ -1,3 +1,4 @@
+import { fieldMap } from '../../http/client'
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { PHOTO_SLOTS } from '../../components/onboardingPhotos'
@@ -37,7 +38,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<Record<string, unknown>>('driver_settled_detail').then((a) => {
+        ctx.api.postRequest('driver_settled_detail').then((a) => {
           const d = a.data && typeof a.data === 'object' ? a.data : null
           if (d === null) return
           state.name = text(d.name)
@@ -66,11 +67,14 @@ export default definePage({
         const missing = PHOTO_SLOTS.find((s) => state[s.stored] === '')
         if (missing) return refuse(ui, missing.missing)
         ctx.api
-          .postRequest('driver_settled', {
-            name: state.name,
-            mobile: state.mobile,
-            ...Object.fromEntries(PHOTO_SLOTS.map((s) => [s.stored, state[s.stored]])),
-          })
+          .postRequest(
+            'driver_settled',
+            fieldMap({
+              name: state.name,
+              mobile: state.mobile,
+              ...Object.fromEntries(PHOTO_SLOTS.map((s) => [s.stored, state[s.stored]])),
+            }),
+          )
           .then(() => {
             ui.toast({ title: '保存成功,等待审核', icon: 'none', duration: 1000 })
             ctx.later(2000, () => void ctx.nav.redirect('/pages/user/index'))

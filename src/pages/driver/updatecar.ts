@@ -20,7 +20,7 @@ export default definePage({
         state.id = query.id ?? ''
         form.loadOptions()
         // The vehicle list is the one place a vehicle is read from.
-        ctx.api.postRequest<CarRecord[]>('driver_car_list', { id: 1 }).then((a) => {
+        ctx.api.postRequest('driver_car_list', { id: 1 }).then((a) => {
           const car = records<CarRecord>(a.data).find((c) => String(c.id) === state.id)
           if (!car) return
           state.code = car.code ?? ''

@@ -67,10 +67,10 @@ export default definePage({
         state.company = ctx.app.company
       },
       onShow() {
-        ctx.api.postRequest<VipAccount>('driver_get_user_info').then((a) => {
+        ctx.api.postRequest('driver_get_user_info').then((a) => {
           state.list = a.data && typeof a.data === 'object' ? a.data : ''
         })
-        ctx.api.postRequest<VipTier[]>('driver_vip_list').then((a) => {
+        ctx.api.postRequest('driver_vip_list').then((a) => {
           state.viplist = records<VipTier>(a.data)
           state.hy = 1
           state.vid = state.viplist[0]?.id ?? 0
@@ -121,7 +121,7 @@ export default definePage({
         if (buying) return
         buying = true
         let accepted = false
-        const p = ctx.api.postRequest<string>('driver_vip_buy', { vid: state.vid, pay_type: state.pay_type })
+        const p = ctx.api.postRequest('driver_vip_buy', { vid: state.vid, pay_type: state.pay_type })
         void p.settled.then(() => {
           // A refused purchase ends here; an accepted one stays "buying" until the payment ends.
           if (!accepted) buying = false

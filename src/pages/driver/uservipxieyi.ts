@@ -12,7 +12,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<TextRecord>('general_detail', { id: 3 }).then((a) => {
+        ctx.api.postRequest('general_detail', { id: 3 }).then((a) => {
           state.detail = a.data && typeof a.data === 'object' ? a.data : ''
         })
       },

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
@@ -65,7 +66,7 @@ export default definePage({
     const rows = pagedView<BalanceRecord, 'lists'>(state, 'lists')
     const paging = pagedList<BalanceRecord>(ctx, rows, {
       key: 'driver_withdrawal_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       pageSize: 10,
       onAnswer: (_a, first) => {
         if (first) state.isjiazai = 1
@@ -74,7 +75,7 @@ export default definePage({
     let sending = false
 
     function reload(): void {
-      ctx.api.postRequest<{ banklist?: ReceivingAccount[] }>('gen_gfrecharge').then((a) => {
+      ctx.api.postRequest('gen_gfrecharge').then((a) => {
         const list = a.data && typeof a.data === 'object' ? a.data.banklist : undefined
         state.gfrecharge = records<ReceivingAccount>(list)
       })
@@ -84,7 +85,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<WalletAccount>('driver_get_user_info').then((a) => {
+        ctx.api.postRequest('driver_get_user_info').then((a) => {
           state.list = a.data && typeof a.data === 'object' ? a.data : ''
         })
         reload()
@@ -142,7 +143,7 @@ export default definePage({
             return
           }
           paying = true
-          const d = (a.data ?? {}) as Partial<Record<keyof WechatPayFields, unknown>>
+          const d = record(a.data)
           const fields: WechatPayFields = {
             timeStamp: String(d.timeStamp ?? ''),
             nonceStr: String(d.nonceStr ?? ''),

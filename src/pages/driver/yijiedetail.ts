@@ -21,7 +21,7 @@ export default definePage({
       },
       onShow() {
         state.company = ctx.app.company
-        ctx.api.postRequest<DriverOrder>('driver_detail', { order_id: state.id }).then((a) => {
+        ctx.api.postRequest('driver_detail', { order_id: state.id }).then((a) => {
           if (a.data && typeof a.data === 'object') state.list = a.data
         })
       },

@@ -1,3 +1,5 @@
+import { fieldMap } from '../../http/client'
+import { record } from '../../../contract/tolerance'
 import { buildAddress } from '../../app/address'
 import { definePage } from '../../app/page'
 import { refuse } from '../../app/rules'
@@ -6,12 +8,6 @@ import type { AddressOption, NamedOption, OrderFormOptions } from '../user/order
 import { chooseIndex, listOf, pickNamed, typedMissing, unchosen, type Id, type Typed } from '../user/orderForm'
 
 /** The quick booking's answer: the first order of the booking, and its price. */
-interface QuickBooked {
-  id?: number | string
-  order_sn?: string
-  pay_amount?: string | number
-}
-
 /** The fields of a booking, in the order the server reads them. */
 export const QUICK_FIELDS = ['faddress_id', 'saddress_id', 'cartype_id', 'carlength_id', 'goodstype_id', 'expected_time', 'car_num', 'goods_weight', 'material_name'] as const
 
@@ -91,7 +87,7 @@ export default definePage({
       if (unchosen(state.faddress_id) || unchosen(state.saddress_id) || typedMissing(state.goods_weight)) return
       const asked = ++priceAsked
       ctx.api
-        .postRequest<string | number>('order_calculate', { faddress_id: state.faddress_id, saddress_id: state.saddress_id, goods_weight: state.goods_weight })
+        .postRequest('order_calculate', { faddress_id: state.faddress_id, saddress_id: state.saddress_id, goods_weight: state.goods_weight })
         .then((a) => {
           if (asked === priceAsked) state.price = a.data
         })
@@ -107,7 +103,7 @@ export default definePage({
     }
 
     const list = (key: 'gen_car_type' | 'gen_goods_type' | 'gen_car_length', set: (l: NamedOption[]) => void) =>
-      ctx.api.postRequest<NamedOption[]>(key).then((a) => set(listOf(a.data)))
+      ctx.api.postRequest(key).then((a) => set(listOf(a.data)))
 
     return {
       onLoad() {
@@ -115,7 +111,7 @@ export default definePage({
         list('gen_car_type', (l) => (state.items = l))
         list('gen_goods_type', (l) => (state.items2 = l))
         list('gen_car_length', (l) => (state.items1 = l))
-        ctx.api.postRequest<OrderFormOptions>('address_getuser').then((a) => {
+        ctx.api.postRequest('address_getuser').then((a) => {
           state.addresslist = joinAddresses(a.data && typeof a.data === 'object' ? a.data : {})
         })
         const today = dayOf(new Date())
@@ -185,9 +181,9 @@ export default definePage({
         sending = true
         const fields: Record<string, string | number> = {}
         for (const k of QUICK_FIELDS) fields[k] = state[k]
-        const p = ctx.api.postRequest<QuickBooked>('order_create', fields)
+        const p = ctx.api.postRequest('order_create', fieldMap(fields))
         p.then((a) => {
-          const d = (a.data && typeof a.data === 'object' ? a.data : {}) as QuickBooked
+          const d = record(a.data)
           // Vehicle selection reads the order number and its price; the form's own three
           // values go along as they always did.
           void ctx.nav.open(

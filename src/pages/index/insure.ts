@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import type { CarrierAccount, InsureConfigs } from '../../app/carrier'
 import {
   applicationRefusal,
@@ -32,7 +33,7 @@ const asList = <T>(v: unknown): T[] => records(v) as T[]
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 function wechatFields(data: unknown): WechatPayFields {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const d = record(data)
   return { timeStamp: str(d.timeStamp), nonceStr: str(d.nonceStr), package: str(d.package), signType: str(d.signType), paySign: str(d.paySign) }
 }
 

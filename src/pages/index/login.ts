@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import type { InsureConfigs } from '../../app/carrier'
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
@@ -26,7 +27,7 @@ export default definePage({
       ...inputHandlers(state, ['username', 'password', 'phone', 'password1', 'password2', 'password3']),
       loginin() {
         ctx.api.postRequest('login', { username: state.username, password: state.password }).then((a) => {
-          const data = (a.data && typeof a.data === 'object' ? a.data : {}) as { id?: unknown; username?: unknown }
+          const data = record(a.data)
           ctx.app.carcompany_id = data.id == null ? '' : String(data.id)
           ctx.app.username = data.username == null ? '' : String(data.username)
           void ctx.nav.open('/pages/index/index')

@@ -11,7 +11,7 @@ export default definePage({
   setup(ctx, state) {
     return {
       onLoad() {
-        ctx.api.postRequest<TextRecord>('general_detail', { id: 5 }).then((a) => {
+        ctx.api.postRequest('general_detail', { id: 5 }).then((a) => {
           state.detail = a.data && typeof a.data === 'object' ? a.data : {}
         })
       },

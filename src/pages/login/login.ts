@@ -1,3 +1,4 @@
+import { fieldMap } from '../../http/client'
 import { definePage } from '../../app/page'
 import { inputHandlers } from '../../app/inputs'
 import { isMobile, refuse } from '../../app/rules'
@@ -28,7 +29,7 @@ export default definePage({
     function signIn(key: 'user_mobilelogin' | 'user_login', fields: Record<string, string>) {
       if (signingIn) return
       signingIn = true
-      const p = api.postRequest<SignInAnswer>(key, fields)
+      const p = api.postRequest(key, fieldMap(fields))
       p.then((a) => signedIn(a.data))
       void p.settled.then(() => (signingIn = false))
     }

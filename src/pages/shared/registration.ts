@@ -1,4 +1,5 @@
 // The two registration forms: the plain one and the one that joins a company by invitation code.
+import { fieldMap } from '../../http/client'
 import { inputHandlers } from '../../app/inputs'
 import { definePage } from '../../app/page'
 import { getCode, passes, registrationRefusal, registrationRole, succeedThen } from './credentials'
@@ -32,7 +33,7 @@ export function registrationForm(opts: { invited: boolean }) {
           if (!passes(ctx, registrationRefusal(state, opts.invited))) return
           const fields: Record<string, string | number> = { role, mobile: state.mobile, password: state.password, code: state.code }
           if (opts.invited) fields.company_code = state.company_code
-          ctx.api.postRequest('user_register', fields).then(() => {
+          ctx.api.postRequest('user_register', fieldMap(fields)).then(() => {
             // Registration does not sign in: the new user signs in on a fresh sign-in screen.
             succeedThen(ctx, '注册成功', 'success', () => ctx.nav.redirect('/pages/login/login'))
           })

@@ -37,7 +37,7 @@ export default definePage({
   }),
   setup(ctx, state) {
     function near_carlis() {
-      ctx.api.postRequest<CompanyVehicle[]>('car_carlistall', { lat: state.latitude, lng: state.longitude }).then((a) => {
+      ctx.api.postRequest('car_carlistall', { lat: state.latitude, lng: state.longitude }).then((a) => {
         const entries = records<CompanyVehicle>(a.data)
         state.markers = entries
         state.lists = entries.map((e) => ({ ...e, xuanze: 0 as const }))

@@ -50,7 +50,7 @@ export default definePage({
     return {
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<ReceivingAccount>('gen_skrecharge').then((a) => {
+        ctx.api.postRequest('gen_skrecharge').then((a) => {
           state.gfrecharge = a.data && typeof a.data === 'object' ? a.data : ''
           state.isjiazai = 1
         })

@@ -54,13 +54,13 @@ export default definePage({
     const { ui, location } = platform
 
     function index() {
-      api.postRequest<ClockInRecord[]>('index_index', { day: state.day }).then((a) => {
+      api.postRequest('index_index', { day: state.day }).then((a) => {
         state.list = records<ClockInRecord>(a.data)
       })
     }
 
     function thisyue() {
-      api.postRequest<MonthAnswer>('index_yue', { y: state.y, m: state.m + 1 }).then((a) => {
+      api.postRequest('index_yue', { y: state.y, m: state.m + 1 }).then((a) => {
         const d = a.data && typeof a.data === 'object' ? a.data : {}
         state.zhengchangs = asList(d.zc)
         state.lateddates = asList(d.cd)

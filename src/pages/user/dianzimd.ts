@@ -94,7 +94,7 @@ export default definePage({
       onLoad(query) {
         state.company = ctx.app.company
         state.urla = ctx.app.urla
-        ctx.api.postRequest<EwaybillRecord>('index_dianzimiandan', { id: query.id ?? '' }).then((a) => {
+        ctx.api.postRequest('index_dianzimiandan', { id: query.id ?? '' }).then((a) => {
           state.list = a.data && typeof a.data === 'object' ? a.data : ''
         })
       },

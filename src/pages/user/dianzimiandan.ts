@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import type { OrderRecord } from '../../app/orders'
 import { definePage } from '../../app/page'
@@ -22,7 +23,7 @@ export default definePage({
     let filter: number | undefined
     const paging = pagedList<OrderRecord>(ctx, state, {
       key: 'order_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       filters: () => ({ status: filter, seach: state.seach }),
       pageSize: 10,
     })

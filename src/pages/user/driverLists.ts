@@ -16,7 +16,7 @@ export function driverList(
   keys: { list: EndpointKey; remove: EndpointKey; removed: string },
 ) {
   function index() {
-    ctx.api.postRequest<DriverEntry[]>(keys.list).then((a) => {
+    ctx.api.postRequest(keys.list).then((a) => {
       state.list = records<DriverEntry>(a.data)
     })
   }

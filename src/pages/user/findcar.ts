@@ -43,7 +43,7 @@ export default definePage({
     let paying = false
 
     function near_carlis() {
-      ctx.api.postRequest<NearbyVehicle[]>('car_near_carlist', { order_sn: state.order_sn }).then((a) => {
+      ctx.api.postRequest('car_near_carlist', { order_sn: state.order_sn }).then((a) => {
         const list = records<NearbyVehicle>(a.data).map((v) => ({ ...v, xuanze: 0 }))
         state.lists = list
         state.markers = list
@@ -109,7 +109,7 @@ export default definePage({
         if (paying) return false
         paying = true
         let accepted = false
-        const p = ctx.api.postRequest<string>('order_pay', { pay_type: payType, order_sn: state.order_sn })
+        const p = ctx.api.postRequest('order_pay', { pay_type: payType, order_sn: state.order_sn })
         void p.settled.then(() => {
           if (!accepted) paying = false
         })

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { isMobile } from '../../app/rules'
 
@@ -31,7 +32,7 @@ export default definePage({
 
     function upload(pic: ReportPicture, file: Blob, name: string) {
       ctx.api.uploadFile('gen_uploadfiles', file, name).then((a) => {
-        const url = a && a.data && typeof a.data === 'object' ? (a.data as { url?: unknown }).url : undefined
+        const url = record(a?.data).url
         // A picture removed meanwhile is no longer on the form: its late answer is dropped.
         const current = state.images.find((p) => p.key === pic.key)
         if (current === undefined || typeof url !== 'string' || url === '') return

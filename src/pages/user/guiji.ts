@@ -14,7 +14,7 @@ export default definePage({
     return {
       onLoad(query) {
         state.id = query.id ?? ''
-        ctx.api.postRequest<[number, number][]>('order_car_guiji', { id: state.id }).then((a) => {
+        ctx.api.postRequest('order_car_guiji', { id: state.id }).then((a) => {
           state.url = TRACK_PAGE + handOver(a.data)
         })
       },

@@ -81,7 +81,7 @@ export default definePage({
       },
       onLoad() {
         state.company = app.company
-        api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {
+        api.postRequest('driver_get_user_info').then((a) => {
           // An answer without the user record has nothing to show, and no version to check.
           if (!a.data || typeof a.data !== 'object') return
           const data = a.data
@@ -101,7 +101,7 @@ export default definePage({
               })
           }
         })
-        api.postRequest<{ platform_mobile?: string }>('gen_platform_info').then((a) => {
+        api.postRequest('gen_platform_info').then((a) => {
           const m = a.data && typeof a.data === 'object' ? a.data.platform_mobile : undefined
           state.platform_mobile = m === undefined || m === null ? '' : String(m)
         })

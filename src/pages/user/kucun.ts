@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { buildAddress } from '../../app/address'
 import { pagedList } from '../../components/pagedList'
@@ -41,7 +42,7 @@ export default definePage({
     const { ui } = ctx.platform
     const paging = pagedList<StockRow>(ctx, state, {
       key: 'wares_lists',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       pageSize: 20,
     })
     const getlist = () => paging.refresh()
@@ -57,8 +58,8 @@ export default definePage({
       async scanCode() {
         const text = await ctx.platform.scanner.scan({ scanType: ['barCode', 'qrCode'] })
         if (text === null) return
-        ctx.api.postRequest<number | string>('wares_check', { code: text }).then((a) => {
-          state.id = a.data === undefined || a.data === null ? '' : (a.data as number | string)
+        ctx.api.postRequest('wares_check', { code: text }).then((a) => {
+          state.id = a.data === undefined || a.data === null ? '' : a.data
           ui.toast({ title: '扫码成功', icon: 'success' })
           state.code = text
           // A new scan starts with empty fields: nothing of the item before is sent for this one.

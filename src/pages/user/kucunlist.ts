@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 
@@ -17,11 +18,11 @@ export default definePage({
   setup(ctx, state) {
     const paging = pagedList<ChangeRow>(ctx, state, {
       key: 'wares_codelist',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       filters: () => ({ code: state.code }),
       pageSize: 20,
       onAnswer(a, first) {
-        if (first && a.data && typeof a.data === 'object') state.wares_info = (a.data as { wares_info?: typeof state.wares_info }).wares_info ?? ''
+        if (first && a.data && typeof a.data === 'object') state.wares_info = record<{ wares_info?: typeof state.wares_info }>(a.data).wares_info ?? ''
       },
     })
     return {

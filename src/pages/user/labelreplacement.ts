@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { hasAmount, type OrderRecord } from '../../app/orders'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
@@ -22,7 +23,7 @@ export default definePage({
   setup(ctx, state) {
     const paging = pagedList<OrderRecord>(ctx, state, {
       key: 'order_listbd',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       filters: () => ({ status: state.qh }),
       pageSize: 10,
     })

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { buildAddress } from '../../app/address'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
@@ -24,7 +25,7 @@ export default definePage({
   setup(ctx, state) {
     const paging = pagedList<MessageRow>(ctx, state, {
       key: 'message_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       pageSize: 10,
     })
     const index = () => paging.refresh()

@@ -17,7 +17,7 @@ export default definePage({
       onLoad(query) {
         state.company = ctx.app.company
         // Opening the detail is what marks the message read on the server.
-        ctx.api.postRequest<MessageDetail>('message_detail', { id: query.id ?? '' }).then((a) => {
+        ctx.api.postRequest('message_detail', { id: query.id ?? '' }).then((a) => {
           state.detail = a.data && typeof a.data === 'object' ? a.data : ''
         })
       },

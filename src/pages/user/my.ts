@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { userSideName, type UserRecord } from '../shared/profile'
@@ -54,8 +55,8 @@ export default definePage({
       // Loaded once: the counts are those of the moment the centre opened.
       onLoad() {
         state.company = ctx.app.company
-        ctx.api.postRequest<{ userinfo?: UserRecord; order_count?: OrderCounts }>('user_get_user_info').then((a) => {
-          const data = a.data && typeof a.data === 'object' ? a.data : {}
+        ctx.api.postRequest('user_get_user_info').then((a) => {
+          const data = record(a.data)
           state.user = data.userinfo ?? ''
           state.statuss = data.order_count ?? []
         })

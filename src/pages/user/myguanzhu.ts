@@ -10,7 +10,7 @@ export default definePage({
       onLoad() {
         state.company = ctx.app.company
         index()
-        ctx.api.postRequest<{ platform_mobile?: string | number }>('gen_platform_info').then((a) => {
+        ctx.api.postRequest('gen_platform_info').then((a) => {
           state.platform_mobile = a.data?.platform_mobile ?? ''
         })
       },

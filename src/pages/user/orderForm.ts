@@ -2,13 +2,14 @@
 // the option lists, the address and choice pickers, the typed fields with the volume rule, the
 // checks both run and the guard against booking twice. Each form adds its own fields, checks
 // and requests.
+import { record } from '../../../contract/tolerance'
 import { recordList } from '../../app/records'
 import { buildAddress } from '../../app/address'
 import { plainDecimal } from '../../app/decimal'
 import type { PageContext } from '../../app/page'
 import { refuse } from '../../app/rules'
-import type { Fields } from '../../http/client'
-import type { EndpointKey } from '../../http/endpoints'
+import { fieldMap, type Fields } from '../../http/client'
+import type { AnswerOf } from '../../../contract/types'
 
 export interface NamedOption {
   id: number | string
@@ -227,8 +228,8 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
   return {
     onLoad() {
       state.company = ctx.app.company
-      ctx.api.postRequest<OrderFormOptions>('address_getuser').then((a) => {
-        const d = (a.data && typeof a.data === 'object' ? a.data : {}) as OrderFormOptions
+      ctx.api.postRequest('address_getuser').then((a) => {
+        const d = record(a.data)
         state.listwupinleixing = listOf(d.listwupinleixing)
         state.listbaozhuangleixing = listOf(d.listbaozhuangleixing)
         state.listpaisongleixing = listOf(d.listpaisongleixing)
@@ -317,18 +318,18 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
      * booking runs `booked`. A second tap while the booking is on its way would book the same
      * consignment twice, so it is ignored.
      */
-    submit<A>(
+    submit<B extends 'order_create' | 'order_acarcreate'>(
       kind: 1 | 2,
       checks: readonly Check<S>[],
       fields: Fields,
-      requests: { quote: EndpointKey; book: EndpointKey },
-      booked: (data: A) => void,
+      requests: { quote: 'order_distances' | 'order_acardistances'; book: B },
+      booked: (data: AnswerOf<B>) => void,
     ): boolean {
       const refusal = firstRefusalOf(checks, state)
       if (refusal !== null) return refuse(ctx.platform.ui, refusal)
       if (kind === 1) {
         const asked = ++quotes
-        ctx.api.postRequest<{ pay_amount?: string | number }>(requests.quote, fields).then((a) => {
+        ctx.api.postRequest(requests.quote, fieldMap(fields)).then((a) => {
           if (asked !== quotes) return
           const amount = a.data && typeof a.data === 'object' ? a.data.pay_amount : undefined
           state.pay_amount = typeof amount === 'string' || typeof amount === 'number' ? amount : state.pay_amount
@@ -337,7 +338,7 @@ export function orderFormActions<S extends BaseFormState>(ctx: PageContext, stat
       }
       if (sending) return false
       sending = true
-      const p = ctx.api.postRequest<A>(requests.book, fields)
+      const p = ctx.api.postRequest(requests.book, fieldMap(fields))
       p.then((a) => booked(a.data))
       void p.settled.then(() => (sending = false))
       return true

@@ -9,7 +9,7 @@ export default definePage({
   }),
   setup(ctx, state) {
     function load() {
-      ctx.api.postRequest<{ userinfo?: UserRecord }>('user_get_user_info').then((a) => {
+      ctx.api.postRequest('user_get_user_info').then((a) => {
         state.user = (a.data && typeof a.data === 'object' ? a.data.userinfo : undefined) ?? ''
       })
     }

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
@@ -34,7 +35,7 @@ export default definePage({
   setup(ctx, state) {
     const paging = pagedList<ReportRow>(ctx, state, {
       key: 'report_list',
-      rows: (a) => (a.data && typeof a.data === 'object' ? (a.data as { list?: unknown }).list : undefined),
+      rows: (a) => record(a.data).list,
       filters: () => ({ status: 1 }),
     })
     function getlist(): Promise<void> {

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { definePage } from '../../app/page'
 import { addressFormActions, addressFormState, formCaptions } from './addressForm'
 
@@ -26,8 +27,8 @@ export default definePage({
         // The route carries no kind: the address keeps the one it has.
         state.is_default = query.is_default ?? ''
         id = query.id ?? ''
-        ctx.api.postRequest<AddressDetail>('address_addressdetai', { address_id: query.id ?? '' }).then((a) => {
-          const d = a.data && typeof a.data === 'object' ? a.data : {}
+        ctx.api.postRequest('address_addressdetai', { address_id: query.id ?? '' }).then((a) => {
+          const d = record(a.data)
           state.consignee = text(d.consignee)
           state.mobile = text(d.mobile)
           state.province = text(d.province)

@@ -28,7 +28,7 @@ export default definePage({
 
     function load() {
       const mine = ++asked
-      return api.postRequest<AddressRow[]>('getuseraddress').then((a) => {
+      return api.postRequest('getuseraddress').then((a) => {
         if (mine !== asked) return
         state.list = recordList<AddressRow>(a.data)
         state.loaded = true

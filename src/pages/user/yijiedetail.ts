@@ -1,3 +1,4 @@
+import { fieldMap } from '../../http/client'
 import { buildAddress } from '../../app/address'
 import { recordList } from '../../app/records'
 import { detailProgress, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
@@ -24,7 +25,7 @@ export type DetailState = ReturnType<typeof detailState>
 export function detailScreen(
   ctx: PageContext,
   state: DetailState,
-  opts: { key: EndpointKey; fields: () => Record<string, string>; progress: (status: unknown) => Progress },
+  opts: { key: 'order_detail' | 'order_detail_sn'; fields: () => Record<string, string>; progress: (status: unknown) => Progress },
 ) {
   const record = (): Partial<OrderRecord> => (typeof state.list === 'object' ? state.list : {})
 
@@ -47,12 +48,12 @@ export function detailScreen(
 
   return {
     onShow() {
-      ctx.api.postRequest<OrderRecord>(opts.key, opts.fields()).then((a) => {
+      ctx.api.postRequest(opts.key, fieldMap(opts.fields())).then((a) => {
         const data = a.data && typeof a.data === 'object' ? a.data : ('' as const)
         state.list = data
         state.gz = data === '' ? 0 : (data.like_driver ?? 0)
       })
-      ctx.api.postRequest<{ platform_mobile?: string | number }>('gen_platform_info').then((a) => {
+      ctx.api.postRequest('gen_platform_info').then((a) => {
         state.platform_mobile = a.data?.platform_mobile ?? ''
       })
     },

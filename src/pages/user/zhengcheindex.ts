@@ -41,11 +41,6 @@ export const ACAR_CHECKS: readonly Check<AcarFormState>[] = [
   ...(MEASURE_CHECKS as readonly Check<BaseFormState>[]),
 ]
 
-interface Booked {
-  order_sn?: string
-  pay_amount?: string | number
-}
-
 export default definePage({
   state: formState,
   setup(ctx, state) {
@@ -72,7 +67,7 @@ export default definePage({
         }),
       /** 1 asks for a quote, 2 books the order and leads on to choosing the vehicle. */
       findcar(kind: 1 | 2) {
-        return submit<Booked>(kind, ACAR_CHECKS, fieldsOf(state, ACAR_FIELDS), { quote: 'order_acardistances', book: 'order_acarcreate' }, (d) => {
+        return submit(kind, ACAR_CHECKS, fieldsOf(state, ACAR_FIELDS), { quote: 'order_acardistances', book: 'order_acarcreate' }, (d) => {
           void ctx.nav.open(buildAddress('/pages/user/findcar', { order_sn: d?.order_sn ?? '', pay_amount: d?.pay_amount ?? '' }))
         })
       },

@@ -1,0 +1,369 @@
+/**
+ * Every endpoint of the platform server by key: its path, the form fields the app sends, the
+ * fields of the answer's `data` the screens rely on, and whether a call only reads (`safe`).
+ * Keys the app never sends carry their path only.
+ */
+import { Type, type TObject, type TSchema } from '@sinclair/typebox'
+import { AddressRecord, Article, ArticleDetail, CarRecord, DriverOrder, ListOf, NamedOption, NearbyVehicle, ORDER_FILTER, OrderRecord, SignedIn, Station, UserRecord } from './records'
+import { Code, Empty, Int, mobileParam, Names, NoParams, Num, opt, OrEmpty, P, paging, Params, Rec, Rows, Shown, Text, Unread, ext } from './schema'
+
+export interface Endpoint {
+  path: string
+  /** The form fields the app sends (besides `token` and `uni_cid`). */
+  params?: TObject
+  /** The answer's `data` on code 1. */
+  answer?: TSchema
+  /** A read without side effects, safe to call against a live server. */
+  safe?: boolean
+  /** Not part of the platform's own server: what the app does without it. */
+  extension?: string
+  /** For a safe call: where a parameter's value comes from, as `key:path.to.value` of an earlier answer. */
+  needs?: Record<string, string>
+  /** Fixed values a safe call sends. */
+  sample?: Record<string, string | number>
+  /** What the endpoint does, one line. */
+  doc?: string
+  /** An outside service the stand-in plays itself (kept in the stripped run: it is no platform extension). */
+  standsInFor?: string
+}
+
+const ok = Unread
+const licence = opt(Text('licence picture address'))
+const orderId = { order_id: P.int('order id', 1) }
+const idParam = (what: string) => Params({ id: P.int(what, 1) })
+const pageParams = (pageSize = 10) => Params(paging(pageSize))
+const position = { lat: P.num('latitude (WGS-84)', -90, 90), lng: P.num('longitude (WGS-84)', -180, 180) }
+const smsEvents = ['mobilelogin', 'register', 'resetpwd', 'changemobile']
+const orderForm = {
+  faddress_id: P.int('loading address id', 1),
+  saddress_id: P.int('unloading address id', 1),
+  wpname: P.text('goods name', 50),
+  receipt_state_amount: P.num('declared goods value', 0),
+  ds_price: opt(P.num('cash on delivery amount', 0)),
+  print_nums: opt(P.int('labels to print', 1, 999)),
+  package_id: opt(P.int('packing option id')),
+  delivery_id: opt(P.int('delivery option id')),
+  deliver_id: opt(P.int('hand-over option id')),
+  order_settle_id: opt(P.int('payment option id')),
+  long: P.num('length', 0, 100000),
+  wide: P.num('width', 0, 100000),
+  tall: P.num('height', 0, 100000),
+  volume: P.num('volume in m³', 0, 1000000),
+  weight: P.num('weight in kg', 0, 1000000),
+  fnote: opt(P.text('note', 200)),
+  yisui: opt(P.int('1 fragile')),
+  goods_num: P.int('pieces', 1, 100000),
+  wgoodstype_id: opt(P.int('goods type option id')),
+  paper_type: opt(P.oneOf('label paper', [1, 2])),
+}
+const vehicleChoice = { cartype_id: opt(P.int('vehicle type id')), carlength_id: opt(P.int('vehicle length id')) }
+const scanStage = (stage: string): Endpoint => ({
+  path: `order/scancode_${stage}`,
+  params: Params({ order_sn: P.text('scanned waybill number', 64) }),
+  answer: ok,
+  doc: 'records a waybill scan stage',
+})
+const driverStep = (path: string, doc: string): Endpoint => ({ path, params: Params(orderId), answer: ok, doc })
+const wechatPay = Rec(
+  { timeStamp: opt(Shown('WeChat Pay: time stamp')), nonceStr: opt(Shown('nonce')), package: opt(Shown('prepay package')), signType: opt(Shown('signature kind')), paySign: opt(Shown('signature')) },
+  'the five WeChat Pay fields',
+)
+const payment = Type.Union([Text('order string for Alipay'), wechatPay], { description: 'payment order' })
+const receivingAccounts = Rows(Rec({ bankname: opt(Shown('bank')), bankadress: opt(Shown('branch')), name: opt(Shown('holder')), card_number: opt(Shown('account number')) }))
+const textRecord = Rec({ title: opt(Shown('title')), content: opt(Text('server markup, sanitised before showing')) })
+const userInfo = Rec({ userinfo: opt(UserRecord) })
+const place = Rec({ id: Int('id'), name: opt(Shown('name')), address: opt(Shown('address')), lat: opt(Num('latitude')), lng: opt(Num('longitude')), content: opt(Text('markup')) })
+
+export const CONTRACT = {
+  sms_send: { path: 'sms/send', params: Params({ mobile: mobileParam(), event: P.text(`code kind: ${smsEvents.join(', ')}`, 32) }), answer: ok, doc: 'sends an SMS code' },
+  gen_warea: {
+    path: 'gen/warea',
+    params: Params({ province: opt(P.text('province name; with it, its cities', 50)), city: opt(P.text('city name; with it, its districts', 50)), is_default: opt(P.oneOf('address kind, passed through', [1, 2])) }),
+    answer: OrEmpty(Rows(Rec({ name: Shown('region name') }))),
+    safe: true,
+    doc: 'region names: provinces, or the cities of a province, or the districts of a city',
+  },
+  gen_carlists: { path: 'gen/carlists' },
+  gen_gfrecharge: { path: 'gen/gfrecharge', params: NoParams, answer: Rec({ banklist: opt(receivingAccounts) }), safe: true, doc: "the platform's receiving accounts for top-ups" },
+  gen_skrecharge: { path: 'gen/skrecharge', params: NoParams, answer: Rec({ banklist: opt(receivingAccounts), other: opt(Rec({ wx_photo: opt(Text('WeChat code picture')), alipay_photo: opt(Text('Alipay code picture')) })) }), safe: true, doc: 'receiving accounts for cash on delivery' },
+  gen_banner: { path: 'gen/banner', params: NoParams, answer: OrEmpty(Rows(Rec({ image: Text('banner picture address') }))), safe: true, doc: "the pool's banner pictures" },
+  gen_car_type: { path: 'gen/car_type', params: NoParams, answer: OrEmpty(Rows(NamedOption)), safe: true, doc: 'vehicle types' },
+  gen_goods_type: { path: 'gen/goods_type', params: NoParams, answer: OrEmpty(Rows(NamedOption)), safe: true, doc: 'goods types' },
+  gen_car_length: { path: 'gen/car_length', params: NoParams, answer: OrEmpty(Rows(NamedOption)), safe: true, doc: 'vehicle lengths' },
+  gen_uploadfiles: { path: 'gen/uploadfiles', answer: Rec({ url: Text('stored picture address') }), doc: 'upload: one picture in the part "file"' },
+  gen_platform_info: { path: 'gen/platform_info', params: NoParams, answer: Rec({ platform_mobile: opt(Shown('service phone number')) }), safe: true, doc: "the platform's service number" },
+  order_distances: { path: 'order/distances', params: Params({ ...orderForm, price_type: opt(P.oneOf('pricing', [1, 2])) }), answer: Rec({ pay_amount: Shown('quoted price in yuan') }), doc: 'price quote of a less-than-truckload order' },
+  order_acardistances: { path: 'order/acardistances', params: Params({ ...orderForm, ...vehicleChoice }), answer: Rec({ pay_amount: Shown('quoted price in yuan') }), doc: 'price quote of a whole-vehicle order' },
+  order_listbd: { path: 'order/listbd', params: Params({ ...paging(), status: opt(P.int('list filter', 0, 5)) }), answer: OrEmpty(ListOf(OrderRecord)), safe: true, doc: "the company's e-waybills" },
+  order_make_order: { path: 'order/make_order', params: Params({ ...orderId, num: P.int('labels', 1, 999), type: P.int('label kind') }), answer: ok, doc: 'asks for a label reprint' },
+  order_scancode_one: scanStage('one'),
+  order_scancode_two: scanStage('two'),
+  order_scancode_third: scanStage('third'),
+  order_scancode_fourth: scanStage('fourth'),
+  order_scancode_fifth: scanStage('fifth'),
+  order_scancode_sixth: scanStage('sixth'),
+  order_detail_sn: { path: 'order/detail_sn', params: Params({ order_sn: P.text('order number', 64) }), answer: OrderRecord, safe: true, needs: { order_sn: 'order_list:list.0.order_sn' }, doc: 'one order by its number' },
+  order_create: {
+    path: 'order/create',
+    params: Params({
+      ...orderForm,
+      price_type: opt(P.oneOf('pricing', [1, 2])),
+      ...vehicleChoice,
+      goodstype_id: opt(P.int('quick order: goods type id')),
+      expected_time: opt(P.text('quick order: loading time', 32)),
+      car_num: opt(P.int('quick order: vehicles', 1)),
+      goods_weight: opt(P.num('quick order: weight', 0, 1000000)),
+      material_name: opt(P.text('quick order: material', 50)),
+    }),
+    answer: Type.Union([Int('the new order id (not read)'), Rec({ id: opt(Int('new order id')), order_sn: opt(Shown('order number to choose vehicles for')), pay_amount: opt(Shown('price in yuan')) }, 'a quick order')]),
+    doc: 'books an order (the quick order form too)',
+  },
+  order_acarcreate: { path: 'order/acarcreate', params: Params({ ...orderForm, ...vehicleChoice }), answer: Rec({ order_sn: Shown('order number to choose vehicles for'), pay_amount: opt(Shown('price in yuan')) }), doc: 'books a whole-vehicle order' },
+  order_calculate: { path: 'order/calculate', params: Params({ faddress_id: P.int('loading address id', 1), saddress_id: P.int('unloading address id', 1), goods_weight: P.num('weight', 0) }), answer: Shown('quoted price in yuan'), doc: 'quick order quote' },
+  order_selectcar: { path: 'order/selectcar', params: Params({ data: P.text('the chosen vehicles as JSON text', 65536) }), answer: ok, doc: 'chooses vehicles for a whole-vehicle order' },
+  order_list: {
+    path: 'order/list',
+    params: Params({ ...paging(), status: opt(P.int('list filter: ' + JSON.stringify(ORDER_FILTER), 0, 5)), seach: opt(P.text('search text', 50)) }),
+    answer: OrEmpty(ListOf(OrderRecord)),
+    safe: true,
+    sample: { page: 1, pageSize: 10, status: 0, seach: '' },
+    doc: "the shipper's orders; empty when there are no more rows",
+  },
+  order_cancel: { path: 'order/cancel', params: idParam('order id'), answer: ok, doc: 'cancels an order' },
+  order_detail: { path: 'order/detail', params: Params(orderId), answer: OrderRecord, safe: true, needs: { order_id: 'order_list:list.0.id' }, doc: 'one order' },
+  order_appraise_detail: { path: 'order/appraise_detail', params: Params(orderId), answer: Rec({ comment_detail: opt(Type.Union([Rec({ driver_score: opt(Int('1-5')), time_score: opt(Int('1-5')), att_score: opt(Int('1-5')), remarks: opt(Shown('text')) }), Type.Null(), Type.Literal('')])) }), doc: "an order's evaluation" },
+  order_appraise_add: {
+    path: 'order/appraise_add',
+    params: Params({ ...orderId, driver_score: P.int('driver score', 1, 5), time_score: P.int('punctuality score', 1, 5), att_score: P.int('attitude score', 1, 5), remarks: opt(P.text('remarks', 500)) }),
+    answer: ok,
+    doc: 'evaluates a signed order',
+  },
+  order_appraise_list: { path: 'order/appraise_list', params: Params({ ...paging(), status: P.int('0 to evaluate, 1 evaluated', 0, 1) }), answer: OrEmpty(ListOf(Rec({ id: Int('order id') }))), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: 'orders to evaluate or evaluated' },
+  order_appraise_delete: { path: 'order/appraise_delete', params: Params(orderId), answer: ok, doc: 'deletes an evaluation' },
+  order_car_guiji: { path: 'order/carguiji', params: idParam('order id'), answer: OrEmpty(Rows(Type.Array(Num('coordinate'), { minItems: 2 }), 'track points [lng, lat]')), safe: true, needs: { id: 'order_list:list.0.id' }, doc: "an order's vehicle track" },
+  order_pay: { path: 'order/pay', params: Params({ pay_type: P.oneOf('3 Alipay', [2, 3]), order_sn: P.text('order number', 64) }), answer: payment, doc: 'pays for chosen vehicles' },
+  order_status_query: { path: 'order/status_query', params: Params({ order_sn: P.text('payment number', 64) }), answer: ok, doc: 'code 1 once the payment went through' },
+  getuseraddress: { path: 'Address/getuseraddress', params: NoParams, answer: OrEmpty(Rows(AddressRecord)), safe: true, doc: 'the address book' },
+  address_default: { path: 'Address/default', params: Params({ address_id: P.int('address id', 1) }), answer: ok, doc: 'makes an address the default' },
+  address_getuser: {
+    path: 'Address/getuser',
+    params: NoParams,
+    answer: Rec({
+      listf: opt(Rows(AddressRecord, 'loading addresses')),
+      lists: opt(Rows(AddressRecord, 'unloading addresses')),
+      listwupinleixing: opt(Rows(NamedOption, 'goods types')),
+      listbaozhuangleixing: opt(Rows(NamedOption, 'packing')),
+      listpaisongleixing: opt(Rows(NamedOption, 'delivery')),
+      listsonghuofangshi: opt(Rows(NamedOption, 'hand-over')),
+      listzhifuleixing: opt(Rows(NamedOption, 'payment')),
+      listchexing: opt(Rows(NamedOption, 'vehicle types')),
+      listchechang: opt(Rows(NamedOption, 'vehicle lengths')),
+    }, 'OrderFormOptions'),
+    safe: true,
+    doc: "the order form's addresses and option lists",
+  },
+  address_delete: { path: 'Address/delete', params: Params({ address_id: P.int('address id', 1) }), answer: ok, doc: 'deletes an address' },
+  address_add: {
+    path: 'Address/add',
+    params: Params({ consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
+    answer: ok,
+    doc: 'adds an address',
+  },
+  address_addressdetai: { path: 'Address/addressdetai', params: Params({ address_id: P.int('address id', 1) }), answer: AddressRecord, safe: true, needs: { address_id: 'getuseraddress:0.id' }, doc: 'one address' },
+  address_updateaddress: {
+    path: 'Address/updateaddress',
+    params: Params({ address_id: P.int('address id', 1), consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
+    answer: ok,
+    doc: 'changes an address',
+  },
+  index_dianzimiandan: {
+    path: 'index/dianzimiandan',
+    params: idParam('order id'),
+    answer: Rec({
+      order_sn: opt(Shown('order number')),
+      erweima: opt(Text('QR picture address')),
+      package_name: opt(Shown('packing; the 送货方式 line')),
+      deliver_name: ext(Shown('hand-over method'), '送货方式 shows package_name'),
+    }),
+    safe: true,
+    needs: { id: 'order_listbd:list.0.id' },
+    doc: 'one electronic waybill',
+  },
+  index_index: { path: 'index/index', params: Params({ day: P.text('day, YYYY-MM-DD', 10) }), answer: OrEmpty(Rows(Rec({ image: opt(Text('photo')), address: opt(Shown('place')), createtime: opt(Shown('time')) }))), safe: true, sample: { day: '2026-01-01' }, doc: "a day's clock-ins" },
+  index_yue: { path: 'index/yue', params: Params({ y: P.int('year', 1970, 9999), m: P.int('month', 1, 12) }), answer: Rec({ zc: opt(Names('normal days')), cd: opt(Names('late days')), kg: opt(Names('absent days')), xx: opt(Names('rest days')) }), safe: true, sample: { y: 2026, m: 1 }, doc: "a month's clock-in days by kind" },
+  index_daka: { path: 'index/daka', params: Params({ ...position, dakaimage: P.text('uploaded photo address', 500) }), answer: ok, doc: 'clocks in' },
+  user_uploadfiledaka: { path: 'user/uploadfiledaka', answer: Rec({ url: Text('stored photo address') }), doc: 'upload: the clock-in photo' },
+  user_recharge: {
+    path: 'user/recharge',
+    params: Params({ amount: P.text('amount in yuan', 20), type: P.int('top-up kind'), bankno: opt(P.text('account', 40)), realname: opt(P.text('name', 30)), mobile: opt(P.text('mobile', 11)), bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), yunxing: opt(P.int('pay channel')) }),
+    answer: Type.Union([wechatPay, Text('nothing to pay online')]),
+    doc: 'tops up the wallet',
+  },
+  user_daishou: {
+    path: 'user/daishou',
+    params: Params({ amount: P.text('amount in yuan', 20), bankno: P.text('account', 40), realname: P.text('name', 30), mobile: P.text('mobile', 11), bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), order_sn: P.text('order number', 64) }),
+    answer: ok,
+    doc: 'declares cash on delivery',
+  },
+  wechatloginx: { path: 'user/wechatloginx' },
+  user_companyname: { path: 'user/companyname' },
+  user_invite_code: { path: 'user/invite_code', params: Params({ code: P.text('invitation code', 32) }), answer: ok, doc: 'enters an invitation code' },
+  user_mobilelogin: { path: 'user/mobilelogin', params: Params({ mobile: mobileParam(), captcha: P.text('SMS code', 8) }), answer: SignedIn, doc: 'signs in by SMS code' },
+  user_register: { path: 'user/register', params: Params({ mobile: mobileParam(), password: P.text('password', 32), code: P.text('SMS code', 8), role: P.oneOf('user kind', [5, 6, 7, 8]), company_code: opt(P.text('company invitation code', 32)) }), answer: ok, doc: 'registers' },
+  user_login: { path: 'user/login', params: Params({ mobile: mobileParam(), password: P.text('password', 128) }), answer: SignedIn, doc: 'signs in by password' },
+  user_forget_password: { path: 'user/forget_password', params: Params({ mobile: mobileParam(), password: P.text('new password', 32), nextpassword: opt(P.text('repeated', 33)), code: P.text('SMS code', 8), role: opt(P.int('user kind')) }), answer: ok, doc: 'sets a new password' },
+  user_collect_driver: { path: 'user/collect_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'follows a driver' },
+  user_block_driver: { path: 'user/block_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'blocks a driver' },
+  user_cancel_collect_driver: { path: 'user/cancel_collect_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'unfollows a driver' },
+  user_get_user_info: {
+    path: 'user/get_user_info',
+    params: NoParams,
+    answer: Rec({ userinfo: UserRecord, order_count: opt(Rec({}, 'order counts by tile: status_1 ...')), version: opt(Shown("the server's app version")) }),
+    safe: true,
+    doc: 'the signed-in user and order counts',
+  },
+  user_uploadfile: { path: 'user/uploadfile', answer: Rec({ url: Text('stored picture address') }), doc: 'upload: the avatar' },
+  user_profile: { path: 'user/profile', params: Params({ username: P.text('name shown', 30) }), answer: ok, doc: 'changes the name' },
+  user_changemobile: { path: 'user/changemobile', params: Params({ captcha: P.text('SMS code', 8), mobile: mobileParam('new mobile'), ymobile: mobileParam('current mobile') }), answer: ok, doc: 'changes the mobile number' },
+  user_collect_driver_list: { path: 'user/collect_driver_list', params: NoParams, answer: OrEmpty(Rows(Rec({ user_id: Int('driver id'), name: opt(Shown('name')), avatar: opt(Text('picture')) }))), safe: true, doc: 'followed drivers' },
+  user_block_driver_list: { path: 'user/block_driver_list', params: NoParams, answer: OrEmpty(Rows(Rec({ user_id: Int('driver id'), name: opt(Shown('name')) }))), safe: true, doc: 'blocked drivers' },
+  user_cancel_block_driver: { path: 'user/cancel_block_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'unblocks a driver' },
+  message_list: { path: 'message/list', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('message id'), title: opt(Shown('title')), createtime: opt(Shown('time')), is_read: opt(Int('1 once read')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'messages' },
+  message_detail: { path: 'message/detail', params: idParam('message id'), answer: Rec({ title: opt(Shown('title')), createtime: opt(Shown('time')), content: opt(Text('markup')) }), doc: 'one message; marks it read' },
+  driver_service_upkeep_list: { path: 'driver/service_upkeep_list', params: Params({ ...paging(), ...position }), answer: OrEmpty(ListOf(Station)), safe: true, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'repair shops near a point' },
+  driver_route: {
+    path: 'driver/route',
+    params: Params({ fprovince_name: P.text('from province', 50), fcity_name: opt(P.text('from city', 50)), fcounty_name: opt(P.text('from district', 50)), sprovince_name: P.text('to province', 50), scity_name: opt(P.text('to city', 50)), scounty_name: opt(P.text('to district', 50)) }),
+    answer: ok,
+    doc: "saves the driver's route",
+  },
+  driver_service_oil_list: { path: 'driver/service_oil_list', params: Params({ ...paging(), ...position }), answer: OrEmpty(ListOf(Station)), safe: true, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'fuel stations near a point' },
+  driver_route_detail: { path: 'driver/route_detail', params: NoParams, answer: Rec({ route_status: opt(Int('1 route on')), fpcc_abbr_ext: opt(Names('from')), spcc_abbr_ext: opt(Names('to')) }), safe: true, doc: "the driver's route" },
+  driver_service_charge_list: { path: 'driver/service_charge_list', params: Params({ ...paging(), ...position }), answer: OrEmpty(ListOf(Station)), safe: true, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'charging stations near a point' },
+  driver_service_upkeep_detail: { path: 'driver/service_upkeep_detail', params: Params({ id: P.int('shop id', 1), ...position }), answer: place, safe: true, needs: { id: 'driver_service_upkeep_list:list.0.id' }, sample: { lat: 30.27, lng: 120.15 }, doc: 'one repair shop' },
+  driver_service_oil_detail: { path: 'driver/service_oil_detail', params: Params({ id: P.int('station id', 1), ...position }), answer: place, safe: true, needs: { id: 'driver_service_oil_list:list.0.id' }, sample: { lat: 30.27, lng: 120.15 }, doc: 'one fuel station' },
+  driver_service_charge_detail: { path: 'driver/service_charge_detail', params: Params({ id: P.int('station id', 1), ...position }), answer: place, safe: true, needs: { id: 'driver_service_charge_list:list.0.id' }, sample: { lat: 30.27, lng: 120.15 }, doc: 'one charging station' },
+  driver_route_switch: { path: 'driver/route_switch', params: Params({ status: P.oneOf('1 on, 0 off', [0, 1]) }), answer: ok, doc: 'turns route matching on or off' },
+  driver_my_evaluation: { path: 'driver/my_evaluation', params: pageParams(), answer: OrEmpty(ListOf(Rec({ avg_score: opt(Shown('average score')), remarks: opt(Shown('remarks')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: "the driver's evaluations" },
+  driver_vip_list: { path: 'driver/vip_list', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('tier id'), name: opt(Shown('tier name')), price: opt(Shown('price in yuan')) }))), safe: true, doc: 'membership tiers' },
+  driver_vip_buy: { path: 'driver/vip_buy', params: Params({ vid: P.int('tier id', 1), pay_type: P.oneOf('3 Alipay', [2, 3]) }), answer: payment, doc: 'buys a membership' },
+  driver_withdrawal_list: { path: 'driver/withdrawal_list', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('entry id'), amount: opt(Shown('amount')), createtime: opt(Shown('time')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'wallet entries' },
+  driver_withdrawal: { path: 'driver/withdrawal' },
+  driver_apply_car: { path: 'driver/apply_car' },
+  driver_service_category: { path: 'driver/service_category', params: Params({ ...paging(), ...position }), answer: OrEmpty(Rows(NamedOption)), safe: true, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'service station kinds' },
+  driver_service_list: { path: 'driver/service_list', params: Params({ ...paging(), ...position, cid: P.int('kind id', 1) }), answer: OrEmpty(ListOf(Station)), safe: true, needs: { cid: 'driver_service_category:0.id' }, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'service stations of a kind' },
+  driver_service_detail: { path: 'driver/service_detail', params: Params({ id: P.int('station id', 1), ...position }), answer: place, safe: true, needs: { id: 'driver_service_list:list.0.id' }, sample: { lat: 30.27, lng: 120.15 }, doc: 'one service station' },
+  driver_detail: { path: 'driver/detail', params: Params(orderId), answer: DriverOrder, safe: true, needs: { order_id: 'driver_wait_order:list.0.id' }, doc: 'one vehicle order' },
+  driver_list: { path: 'driver/list', params: Params({ ...paging(), status: P.int('tab', 0, 5) }), answer: OrEmpty(ListOf(DriverOrder)), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: "the driver's accepted orders" },
+  driver_go: driverStep('driver/go', 'the driver sets out'),
+  driver_reach_load: driverStep('driver/reach_load', 'the driver is at the loading place'),
+  driver_transport: driverStep('driver/transport', 'loaded; transport starts'),
+  driver_reach_dest: driverStep('driver/reach_dest', 'delivered'),
+  driver_car_list: { path: 'driver/car_list', params: Params({ id: opt(P.int('always 1')) }), answer: OrEmpty(Rows(CarRecord)), safe: true, sample: { id: 1 }, doc: "the driver's vehicles" },
+  driver_settled: {
+    path: 'driver/settled',
+    params: Params({ name: P.text('driver name', 20), mobile: mobileParam(), front_idcard: P.text('picture', 500), back_idcard: P.text('picture', 500), front_drivecard: P.text('picture', 500), back_drivecard: P.text('picture', 500), front_runcard: P.text('picture', 500), back_runcard: P.text('picture', 500) }),
+    answer: ok,
+    doc: 'applies for real-name settlement',
+  },
+  driver_settled_detail: { path: 'driver/settled_detail', params: NoParams, answer: Type.Union([Rec({ name: opt(Shown('name')), mobile: opt(Shown('mobile')), status: opt(Int('review state')), front_idcard: licence, back_idcard: licence, front_drivecard: licence, back_drivecard: licence, front_runcard: licence, back_runcard: licence }), Type.Literal('')]), safe: true, doc: 'the onboarding application; the empty text before any' },
+  driver_get_user_info: {
+    path: 'driver/get_user_info',
+    params: NoParams,
+    answer: Rec({ userinfo: UserRecord, driver: opt(Type.Union([Rec({ name: opt(Shown('driver name')), driver_level_id: opt(Int('membership tier')) }), Type.Null()])), car_code: opt(Shown('current plate')), order_count: opt(Rec({})), version: opt(Shown('app version')), driver_auth: opt(Int('1 once verified')) }),
+    safe: true,
+    doc: 'the signed-in user, driver record and counts',
+  },
+  driver_state: { path: 'driver/state' },
+  driver_car_state: { path: 'driver/car_state', params: Params({ car_id: P.int('vehicle id', 1), state: P.int('operating state', 0, 2) }), answer: ok, doc: "sets a vehicle's operating state" },
+  driver_car_delete: { path: 'driver/car_delete', params: idParam('vehicle id'), answer: ok, doc: 'removes a vehicle' },
+  driver_wait_order: { path: 'driver/wait_order', params: Params({ ...paging(), seach: opt(P.text('search text', 50)) }), answer: OrEmpty(ListOf(DriverOrder)), safe: true, sample: { page: 1, pageSize: 10, seach: '' }, doc: 'the order pool' },
+  driver_accept: { path: 'driver/accept', params: Params(orderId), answer: ok, doc: 'takes an order from the pool' },
+  dispatcher_driver_list: { path: 'dispatcher/driver_list' },
+  dispatcher_bindcar_list: { path: 'dispatcher/bindcar_list' },
+  dispatcher_dispatch_order: { path: 'dispatcher/dispatch_order' },
+  dispatcher_check_order: { path: 'dispatcher/check_order' },
+  dispatcher_get_user_info: { path: 'dispatcher/get_user_info' },
+  dispatcher_vip_list: { path: 'dispatcher/vip_list' },
+  dispatcher_vip_buy: { path: 'dispatcher/vip_buy' },
+  dispatcher_car_bind: { path: 'dispatcher/car_bind' },
+  dispatcher_list: { path: 'dispatcher/list' },
+  dispatcher_add_car: { path: 'dispatcher/add_car' },
+  dispatcher_companycode: { path: 'dispatcher/companycode' },
+  dispatcher_car_unbind: { path: 'dispatcher/car_unbind' },
+  dispatcher_idle_driver_list: { path: 'dispatcher/idle_driver_list' },
+  dispatcher_car_bind_driver: { path: 'dispatcher/car_bind_driver' },
+  dispatcher_detail: { path: 'dispatcher/detail' },
+  car_add: {
+    path: 'car/add',
+    params: Params({ code: P.text('plate', 8), image: P.text('picture', 500), cartype_id: P.int('type id', 1), carlenth_id: P.int('length id', 1), vin: P.text('frame number', 30), type: P.oneOf('1 own, 2 affiliated', [1, 2]) }),
+    answer: ok,
+    doc: 'adds a vehicle',
+  },
+  car_near_carlist: { path: 'car/near_carlist', params: Params({ order_sn: P.text('order number', 64) }), answer: OrEmpty(Rows(NearbyVehicle)), doc: 'vehicles near an order' },
+  car_position: { path: 'car/position', params: Params(position), answer: ok, doc: "reports the online vehicle's position" },
+  car_car_position: { path: 'car/car_position', params: Params({ ...position, id: P.int('vehicle id', 1) }), answer: ok, doc: "reports a vehicle's position" },
+  car_carlistall: { path: 'car/carlistall', params: Params(position), answer: OrEmpty(Rows(NearbyVehicle)), safe: true, sample: { lat: 30.27, lng: 120.15 }, doc: "the company's vehicles" },
+  car_update: {
+    path: 'car/update',
+    params: Params({ id: P.int('vehicle id', 1), cartype_id: P.int('type id', 1), carlenth_id: P.int('length id', 1), image: P.text('picture', 500) }),
+    answer: ok,
+    extension: '修改车辆 shows its form; saving answers the server\'s refusal',
+    doc: "changes a vehicle's type, length and picture",
+  },
+  draw_category: { path: 'draw/category', params: NoParams, answer: Rec({ list: opt(Rows(NamedOption)) }), safe: true, doc: 'article categories' },
+  draw_list: { path: 'draw/list', params: Params({ ...paging(), cid: P.int('category id', 1) }), answer: OrEmpty(ListOf(Article)), safe: true, needs: { cid: 'draw_category:list.0.id' }, sample: { page: 1, pageSize: 10 }, doc: 'articles of a category' },
+  draw_detail: { path: 'draw/detail', params: idParam('article id'), answer: ArticleDetail, safe: true, needs: { id: 'draw_list:list.0.id' }, doc: 'one article' },
+  redparty_category: { path: 'Redparty/category', params: NoParams, answer: Rec({ list: opt(Rows(NamedOption)) }), safe: true, doc: 'article categories' },
+  redparty_list: { path: 'Redparty/list', params: Params({ ...paging(), cid: P.int('category id', 1) }), answer: OrEmpty(ListOf(Article)), safe: true, needs: { cid: 'redparty_category:list.0.id' }, sample: { page: 1, pageSize: 10 }, doc: 'articles of a category' },
+  redparty_detail: { path: 'Redparty/detail', params: idParam('article id'), answer: ArticleDetail, safe: true, needs: { id: 'redparty_list:list.0.id' }, doc: 'one article' },
+  report_create: { path: 'report/create', params: Params({ mobile: mobileParam(), title: P.text('report text', 500), images: opt(P.list('picture addresses', 9)) }), answer: ok, doc: 'files a safety report' },
+  report_list: { path: 'report/list', params: Params({ ...paging(), status: P.int('0 open, 1 answered', 0, 1) }), answer: OrEmpty(ListOf(Rec({ id: Int('report id'), status: opt(Int('0 open, 1 answered')), title: opt(Shown('text')), images_ext: opt(Rows(Type.String())) }))), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: "the user's safety reports" },
+  report_delete: { path: 'report/delete', params: idParam('report id'), answer: ok, doc: 'deletes a report' },
+  general_detail: { path: 'general/detail', params: Params({ id: P.oneOf('1 about, 2 platform rules, 3 membership agreement, 5 sign-in agreement', [1, 2, 3, 5]) }), answer: textRecord, safe: true, sample: { id: 5 }, doc: 'a fixed text' },
+  get_banner: { path: 'Insure/get_banner' },
+  get_configs: { path: 'Insure/get_configs', params: NoParams, answer: Rec({ phone: opt(Shown('service phone')) }), safe: true, doc: "the insurance area's settings" },
+  login: { path: 'Insure/login', params: Params({ username: P.text('carrier login', 50), password: P.text('password', 128) }), answer: Rec({ id: Int('carrier company id'), username: Shown('carrier login') }), doc: 'signs a carrier in' },
+  get_users: { path: 'Insure/get_users', params: NoParams, answer: Rec({ username: opt(Shown('carrier login')), carcompany_name: opt(Shown('company')), money: opt(Shown('balance in yuan')) }), safe: true, doc: 'the signed-in carrier; empty while none' },
+  update_password: { path: 'Insure/update_password', params: Params({ phone: P.text('login', 32), password1: P.text('current', 128), password2: P.text('new', 32), password3: P.text('repeated', 33) }), answer: ok, doc: "changes the carrier's password" },
+  get_car: { path: 'Insure/get_car', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('vehicle id'), carnumber: Shown('plate') }))), safe: true, doc: "the carrier's vehicles" },
+  get_line: { path: 'Insure/get_line', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('line id'), linename: opt(Shown('name')), rate: Num('premium rate') }))), safe: true, doc: "the carrier's lines" },
+  insert_guaranteeslip: {
+    path: 'Insure/insert_guaranteeslip',
+    params: Params({ bengin_address: P.text('from', 100), end_address: P.text('to', 100), car_id: P.int('vehicle id', 0), line_id: P.int('line id', 0), wan: P.num('cover in 10 000 yuan', 0), chepaihao: P.text('plate', 8), pays: P.oneOf('1 balance, 2 WeChat Pay', [1, 2]) }),
+    answer: Type.Union([wechatPay, Rec({ id: opt(Int('policy id')) }, 'paid from the balance')], { description: 'WeChat Pay fields when pays is 2' }),
+    doc: 'buys transport insurance',
+  },
+  add_car: { path: 'Insure/add_car', params: Params({ chepaihao: P.text('plate', 8), id: opt(P.int('vehicle id')) }), answer: ok, doc: 'adds an insured vehicle' },
+  del_car: { path: 'Insure/del_car', params: idParam('vehicle id'), answer: ok, doc: 'removes an insured vehicle' },
+  get_guaranteeslipnum: { path: 'Insure/get_guaranteeslipnum', params: Params({ chepai: opt(P.text('plate', 8)), date1: opt(P.text('from day', 10)), date2: opt(P.text('to day', 10)) }), answer: Rec({ num: opt(Int('records')), price: opt(Shown('total premium')) }), safe: true, doc: 'departure record totals' },
+  get_guaranteeslip: { path: 'Insure/get_guaranteeslip', params: Params({ page: P.int('page', 1), chepai: opt(P.text('plate', 8)), date1: opt(P.text('from day', 10)), date2: opt(P.text('to day', 10)) }), answer: OrEmpty(Rows(Rec({ id: Int('record id'), car_number: opt(Shown('plate')), price: opt(Shown('premium')) }))), safe: true, sample: { page: 1 }, doc: 'departure records' },
+  return_login: { path: 'Insure/return_login', params: NoParams, answer: ok, doc: 'signs the carrier out' },
+  wares_lists: { path: 'wares/lists', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('item id'), name: opt(Shown('name')), code: opt(Shown('code')), stock: opt(Shown('stock')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'stock items' },
+  wares_kucunlist: { path: 'wares/kucunlist' },
+  wares_codelist: { path: 'wares/codelist', params: Params({ ...paging(), code: P.text('item code', 128) }), answer: OrEmpty(Rec({ wares_info: opt(Rec({ name: opt(Shown('name')), stock: opt(Shown('stock')) })), list: opt(Rows(Rec({ num: opt(Shown('change')), createtime: opt(Shown('time')) }))) })), safe: true, needs: { code: 'wares_lists:list.0.code' }, sample: { page: 1, pageSize: 10 }, doc: "an item's stock changes" },
+  wares_check: { path: 'wares/check', params: Params({ code: P.text('scanned code', 128) }), answer: Type.Union([Int('item id when known'), Type.Literal('')]), safe: true, needs: { code: 'wares_lists:list.0.code' }, doc: 'looks a scanned code up' },
+  wares_changestock: { path: 'wares/changestock', params: Params({ id: opt(P.int('item id', 0)), type: P.oneOf('1 in, 2 out', [1, 2]), num: P.int('quantity', 1), name: opt(P.text('item name', 50)), code: P.text('item code', 128) }), answer: ok, doc: 'books stock in or out' },
+} satisfies Record<string, Endpoint>
+
+export type ContractKey = keyof typeof CONTRACT
+
+/** Upload keys: a file in the part "file", answered like a form request. */
+export const UPLOADS = {
+  gen_uploadfiles: CONTRACT.gen_uploadfiles,
+  user_uploadfile: CONTRACT.user_uploadfile,
+  user_uploadfiledaka: CONTRACT.user_uploadfiledaka,
+  uploadImage: { path: 'gen/uploadImage', answer: Rec({ data: Rec({ path: Text('stored picture address') }) }), doc: 'upload: the vehicle picture' },
+} satisfies Record<string, Endpoint>
+
+/** Endpoints of the stand-in the platform's own server does not have; the app works without them. */
+export const EXTENSIONS = {
+  geo_search: { path: 'geo/search', standsInFor: 'the map service of the configured map key', extension: 'the map picker offers no place search', doc: 'places matching a keyword' },
+  geo_reverse: { path: 'geo/reverse', standsInFor: 'the map service of the configured map key', extension: 'a picked point keeps the coordinates without a name', doc: 'the place at a point' },
+  geo_region: { path: 'geo/region', standsInFor: 'the map service of the configured map key', extension: 'the map opens at its default view', doc: 'the centre of a region' },
+  push_stream: { path: 'push/stream', extension: "messages arrive only through the phone's push service", doc: "the signed-in user's messages as an event stream" },
+  push_subscribe: { path: 'push/subscribe', extension: "no Web Push: messages arrive only through the phone's push service", doc: "registers a browser's Web Push subscription" },
+  push_unsubscribe: { path: 'push/unsubscribe', extension: 'nothing to undo', doc: "removes a browser's Web Push subscription" },
+} satisfies Record<string, Endpoint>
+
+export { Empty, Code }
