@@ -6,5 +6,5 @@ import { records } from '../../contract/tolerance'
  * of a hole in the list. The same rule as every other answer: `records` of the contract.
  */
 export function recordList<T extends object = Record<string, unknown>>(v: unknown): T[] {
-  return records<T>(v)
+  return records(v) as unknown as T[]
 }

@@ -1,3 +1,4 @@
+import { recordList } from '../../app/records'
 // The content pages: fixed texts by id, and the two article sections (driver classroom and
 // "红色方向盘") with their category tabs and article details.
 import { record } from '../../../contract/tolerance'
@@ -49,8 +50,8 @@ export interface Section {
 export const CLASSROOM: Section = { category: 'draw_category', list: 'draw_list', detail: 'draw_detail', detailRoute: '/pages/driver/driverclassroomdetail' }
 export const RED_WHEEL: Section = { category: 'redparty_category', list: 'redparty_list', detail: 'redparty_detail', detailRoute: '/pages/driver/redpoliticaldetail' }
 
-function listOf<T>(data: unknown): T[] {
-  return records(record(data).list) as T[]
+function listOf<T extends object>(data: unknown): T[] {
+  return recordList<T>(record(data).list)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { record } from '../../../contract/tolerance'
 import { buildAddress, withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { locateThen } from '../../components/locate'
@@ -72,10 +73,11 @@ export default definePage({
           return
         }
         if (!needsCompany(state.listdriver)) return
-        api.postRequest<HomeAnswer>('driver_get_user_info').then((a) => {
-          if (!a.data || typeof a.data !== 'object' || !a.data.userinfo) return
-          state.listdriver = a.data.userinfo
-          app.company = watermarkText(a.data.userinfo)
+        api.postRequest('driver_get_user_info').then((a) => {
+          const info = record(a.data).userinfo
+          if (!info || typeof info !== 'object') return
+          state.listdriver = info
+          app.company = watermarkText(info)
           state.company = app.company
         })
       },

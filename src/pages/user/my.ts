@@ -47,8 +47,8 @@ export default definePage({
           return
         }
         if (!needsCompany(state.user)) return
-        ctx.api.postRequest<{ userinfo?: UserRecord }>('user_get_user_info').then((a) => {
-          const user = a.data && typeof a.data === 'object' ? a.data.userinfo : undefined
+        ctx.api.postRequest('user_get_user_info').then((a) => {
+          const user = record(a.data).userinfo
           if (user && typeof user === 'object') state.user = user
         })
       },
