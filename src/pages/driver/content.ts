@@ -6,7 +6,6 @@ import { withTt } from '../../app/address'
 import { definePage } from '../../app/page'
 import { pagedList } from '../../components/pagedList'
 import type { EndpointKey } from '../../http/endpoints'
-import { records } from '../../../contract/tolerance'
 
 /** A fixed text of `general_detail`, shown as formatted text. */
 export function textPage(id: number, watermark: boolean) {
