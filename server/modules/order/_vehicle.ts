@@ -16,8 +16,9 @@ type Ctx = SignedInCtx;
  * type factor is 1.3 for a refrigerated truck (冷藏车) and 1 for every other type. A load heavier
  * than the length carries is refused. Rounded to the fen.
  *
- * The quick form names no length when it asks for a price: it is priced with the shortest
- * vehicle that carries its weight, and booking stores that same price for each vehicle.
+ * The quick form names no length when it asks for a price: that quote is priced with the
+ * shortest vehicle that carries its weight. Booking prices each vehicle by the type and length
+ * the shipper chose, like the whole-vehicle form, so drivers see what the vehicle costs.
  */
 export const VEHICLE_RATES: Readonly<Record<number, { startFee: number; perKm: number; capacityKg: number }>> = {
   1: { startFee: 180, perKm: 3.2, capacityKg: 2_000 }, // 4.2米
@@ -96,7 +97,7 @@ export function readQuickOrder(ctx: Ctx): NewOrder & { carNum: number } {
   if (weight <= 0) refuse('请输入装货重量');
   const material = text(ctx, 'material_name', { required: '请输入物料信息', max: 50, tooLong: '物料信息不能超过50个字' }).trim();
   const km = routeKm(from, to);
-  const payAmount = quickPrice(km, weight);
+  const payAmount = vehiclePrice(km, cartypeId, carlengthId, weight);
   return {
     from,
     to,

@@ -143,21 +143,37 @@ describe('whole-vehicle orders', () => {
 });
 
 describe('quick orders', () => {
-  it('are booked as one vehicle order per vehicle, at the price order/calculate quoted', async () => {
+  it('are booked as one vehicle order per vehicle, priced by the chosen type and length', async () => {
     const s = shipper();
-    const quote = await h.post('order/calculate', { faddress_id: s.from.id, saddress_id: s.to.id, goods_weight: '5000', token: s.token });
-    expect(quote).toMatchObject({ code: 1, data: expect.stringMatching(/^\d+\.\d\d$/) });
     const booked = await h.post('order/create', quickForm(s, { car_num: '3' }));
     const data = booked.data as { id: number; order_sn: string; pay_amount: string; order_sns: string[] };
     expect(booked.code).toBe(1);
-    expect(data.pay_amount).toBe(quote.data);
     expect(data.order_sns).toHaveLength(3);
     expect(data.order_sns[0]).toBe(data.order_sn);
     for (const sn of data.order_sns) {
       const row = stored(sn);
       expect(row).toMatchObject({ kind: 2, driver_status: 3, status: 1, expected_time: Date.UTC(2025, 0, 16, 0, 30) / 1000, wpname: '钢材', weight: 5000 });
+      expect(row.order_amount).toBe(Number(data.pay_amount));
       expect(JSON.parse(row.extra)).toMatchObject({ goodstype_name: '机械设备', material_name: '钢材', goods_weight: 5000, group_sn: data.order_sn });
     }
+  });
+
+  it('price a refrigerated 17.5 m load above a 4.2 m van for the same trip, while the quote keeps the shortest length', async () => {
+    const s = shipper();
+    const book = async (cartype_id: number, carlength_id: number) =>
+      ((await h.post('order/create', quickForm(s, { cartype_id, carlength_id, goods_weight: '1500' }))).data as { pay_amount: string }).pay_amount;
+    const quote = await h.post('order/calculate', { faddress_id: s.from.id, saddress_id: s.to.id, goods_weight: '1500', token: s.token });
+    const van = await book(5, 1);
+    const cold = await book(4, 6);
+    expect(quote.data).toBe(van);
+    expect(Number(cold)).toBeGreaterThan(Number(van) * 4);
+    // The same rule the whole-vehicle form prices by, distance included.
+    const km = (Number(van) - 180) / 3.2;
+    expect(Number(cold)).toBeCloseTo((850 + km * 9.5) * 1.3, 1);
+    expect(await h.post('order/create', quickForm(s, { carlength_id: 1, goods_weight: '2500' }))).toMatchObject({
+      code: 0,
+      msg: '装货重量超过4.2米车的载重(2吨)',
+    });
   });
 
   it.each([
