@@ -133,6 +133,8 @@ export interface OrderRow {
   go_time: number | null;
   deliver_time: number | null;
   expected_time: number | null;
+  /** When the driver set out for the loading place; the order's track starts here. */
+  setout_time: number | null;
 }
 
 export interface OrderLogRow {
@@ -163,10 +165,13 @@ export function setOrderStatus(db: DB, orderId: number, status: number, logConte
   })();
 }
 
+const STEP_COLUMNS = ['driver_id', 'car_id', 'accept_time', 'setout_time', 'go_time', 'deliver_time'] as const;
+type StepColumn = (typeof STEP_COLUMNS)[number];
+
 /**
  * Moves a vehicle order to a driver status and the matching shipper status, stamps `new_time`
  * and writes the log line the shipper's detail shows, all at once. `extra` sets further columns
- * of the step (driver_id, car_id, accept_time, go_time, deliver_time).
+ * of the step (driver_id, car_id, accept_time, setout_time, go_time, deliver_time).
  */
 export function setDriverStatus(
   db: DB,
@@ -174,10 +179,10 @@ export function setDriverStatus(
   driverStatus: number,
   logContent: string,
   nowSeconds: number,
-  extra: Partial<Record<'driver_id' | 'car_id' | 'accept_time' | 'go_time' | 'deliver_time', number | null>> = {},
+  extra: Partial<Record<StepColumn, number | null>> = {},
 ): void {
   const columns = Object.keys(extra);
-  for (const c of columns) if (!['driver_id', 'car_id', 'accept_time', 'go_time', 'deliver_time'].includes(c)) throw new Error(`not a step column: ${c}`);
+  for (const c of columns) if (!(STEP_COLUMNS as readonly string[]).includes(c)) throw new Error(`not a step column: ${c}`);
   const sets = ['driver_status = ?', 'status = ?', 'new_time = ?', ...columns.map((c) => `${c} = ?`)].join(', ');
   db.transaction(() => {
     db.prepare(`UPDATE orders SET ${sets} WHERE id = ?`).run(driverStatus, shipperStatusOf(driverStatus), nowSeconds, ...Object.values(extra), orderId);

@@ -154,6 +154,7 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core', CORE_MIGRATIONS);
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   applyMigrations(db, 'core:lists', LIST_MIGRATIONS);
+  applyMigrations(db, 'core:fleet', FLEET_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
   db.exec(PAYMENT_SCHEMA);
 }
@@ -289,4 +290,22 @@ CREATE INDEX IF NOT EXISTS orders_pool_time ON orders(driver_status, createtime,
 CREATE INDEX IF NOT EXISTS orders_chosen_car ON orders(chosen_car_id);
 CREATE INDEX IF NOT EXISTS orders_carrier_time ON orders(driver_id, new_time, id);
 CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_tab, new_time, id);`,
+];
+
+/**
+ * Vehicle orders against the vehicles that can carry them, and the times of the driver's steps,
+ * as their own step list.
+ */
+export const FLEET_MIGRATIONS: readonly string[] = [
+  // The vehicle an order asks for, as its form stored it (NULL when it names none), so the pool
+  // finds the orders a driver's vehicles carry along an index; and the moment the driver set out
+  // for the loading place (driver_go), where the order's track starts. go_time is when the
+  // transport began (driver_transport); rows from before kept the set-out time in go_time.
+  `ALTER TABLE orders ADD COLUMN want_cartype INTEGER GENERATED ALWAYS AS (
+  CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.cartype_id') AS INTEGER), 0) END) VIRTUAL;
+ALTER TABLE orders ADD COLUMN want_carlength INTEGER GENERATED ALWAYS AS (
+  CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.carlength_id') AS INTEGER), 0) END) VIRTUAL;
+CREATE INDEX IF NOT EXISTS orders_pool_fit ON orders(driver_status, want_cartype, createtime, id);
+ALTER TABLE orders ADD COLUMN setout_time INTEGER;
+UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;`,
 ];

@@ -28,10 +28,19 @@ function shipper() {
 }
 
 /** An approved driver with an online vehicle at a point, reported `ageS` seconds ago. */
-function onlineCar(point: { lng: number; lat: number }, opts: { ageS?: number; status?: number; approved?: boolean; code?: string } = {}) {
+function onlineCar(
+  point: { lng: number; lat: number },
+  opts: { ageS?: number; status?: number; approved?: boolean; code?: string; cartype_id?: number; carlength_id?: number } = {},
+) {
   const driver = makeUser(h.db, { role: 8 });
   makeDriverProfile(h.db, driver.id, { name: `司机${driver.id}`, status: opts.approved === false ? 1 : 2 });
-  const car = makeCar(h.db, { user_id: driver.id, status: opts.status ?? 1, code: opts.code ?? `粤B${10000 + driver.id}`, cartype_id: 2, carlength_id: 3 });
+  const car = makeCar(h.db, {
+    user_id: driver.id,
+    status: opts.status ?? 1,
+    code: opts.code ?? `粤B${10000 + driver.id}`,
+    cartype_id: opts.cartype_id ?? 1,
+    carlength_id: opts.carlength_id ?? 3,
+  });
   placeCar(h.db, car, point, NOW - (opts.ageS ?? 60));
   return { driver, car };
 }
@@ -211,8 +220,8 @@ describe('quick orders', () => {
   });
 });
 
-async function bookWhole(s: ReturnType<typeof shipper>): Promise<string> {
-  const booked = await h.post('order/acarcreate', wholeForm(s));
+async function bookWhole(s: ReturnType<typeof shipper>, patch: Record<string, FormValue> = {}): Promise<string> {
+  const booked = await h.post('order/acarcreate', wholeForm(s, patch));
   return (booked.data as { order_sn: string }).order_sn;
 }
 
@@ -235,13 +244,31 @@ describe('car/near_carlist', () => {
     expect(list[0]).toMatchObject({
       title: `粤B00002 司机${nearer.driver.id}`,
       distance_km: 0.1,
-      cartype_name: '平板货车',
+      cartype_name: '厢式货车',
       carlength_name: '7.6米',
       latitude: SZ.lat,
       longitude: SZ.lng + 0.001,
       driver_id: nearer.driver.id,
       description: expect.stringContaining('深圳市'),
     });
+  });
+
+  it('proposes only vehicles of the ordered type, at least the ordered length, that carry the weight', async () => {
+    const s = shipper();
+    const at = (km: number) => ({ lng: SZ.lng + km / 100, lat: SZ.lat });
+    const fits = [
+      onlineCar(at(3), { cartype_id: 4, carlength_id: 6 }),
+      onlineCar(at(1), { cartype_id: 4, carlength_id: 5 }),
+    ];
+    onlineCar(at(0.5), { cartype_id: 4, carlength_id: 3 }); // 7.6 m: shorter than ordered
+    onlineCar(at(0.2), { cartype_id: 1, carlength_id: 6 }); // a box truck
+    onlineCar(at(0.3), { cartype_id: 2, carlength_id: 4 }); // a flatbed
+    const sn = await bookWhole(s, { cartype_id: 4, carlength_id: 5, weight: '30000' });
+    const list = (await h.post('car/near_carlist', { order_sn: sn, token: s.token })).data as { id: number }[];
+    expect(list.map((v) => v.id)).toEqual([fits[1]!.car, fits[0]!.car]);
+    // A load heavier than its ordered length carries (an order from before the check) needs a longer vehicle.
+    h.db.prepare("UPDATE orders SET weight = 35000 WHERE order_sn = ?").run(sn);
+    expect(((await h.post('car/near_carlist', { order_sn: sn, token: s.token })).data as { id: number }[]).map((v) => v.id)).toEqual([fits[0]!.car]);
   });
 
   it("refuses another shipper's order, a waybill and an unknown number alike, and a taken order", async () => {

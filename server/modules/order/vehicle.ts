@@ -2,7 +2,7 @@ import type { AddressRow } from '../../core/addresses';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { makeAddress, makeOrder, orderRoute } from '../../core/fixtures';
-import { loadingPoint, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles } from '../../core/fleet';
+import { loadingPoint, loadNeed, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles } from '../../core/fleet';
 import { requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { addOrderLog, DRIVER_STATUS, type OrderRow } from '../../core/orders';
@@ -51,7 +51,7 @@ function trackedOrder(db: DB, userId: number, id: number): OrderRow {
 function seedDemoOrders(db: DB, now: number): void {
   const shipper = findUserByMobile(db, '13800000005');
   const driver = findUserByMobile(db, '13800000008');
-  const fleetDriver = findUserByMobile(db, '13600000001');
+  const fleetDriver = findUserByMobile(db, '13600000002');
   if (shipper === undefined || driver === undefined || fleetDriver === undefined) return;
   const from = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND kind = 1 ORDER BY is_default DESC, id LIMIT 1').get(shipper.id) as
     | AddressRow
@@ -201,7 +201,7 @@ export default defineModule({
               const order = ownOpenVehicleOrder(ctx, sn);
               if (new Set(carIds).size > 1) refuse('每个订单只能选择一辆车');
               const carId = carIds[0] as number;
-              const proposed = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now).find((v) => v.id === carId);
+              const proposed = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now, loadNeed(order)).find((v) => v.id === carId);
               if (proposed === undefined) refuse('所选车辆已离线或不在可选范围内,请重新选择');
               ctx.db.prepare('UPDATE orders SET chosen_car_id = ? WHERE id = ?').run(carId, order.id);
               addOrderLog(ctx.db, order.id, `您已选择车辆${proposed.code},等待司机接单`, now);
