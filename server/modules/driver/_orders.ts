@@ -45,10 +45,14 @@ export function orderVehicleNames(extra: Record<string, unknown>): { cartype_nam
   };
 }
 
-/** How the shipper pays, as the driver screens label it (0 Alipay, 1 balance, 2 WeChat, else offline). */
+/**
+ * How the shipper paid, as the driver screens label it: 0 Alipay, 1 balance, 2 WeChat (recorded
+ * when the payment went through); an order not paid online answers 3, which they show as offline.
+ */
+export const NOT_PAID_ONLINE = 3;
 function payType(extra: Record<string, unknown>): number {
-  const n = Number(extra.pay_type);
-  return Number.isInteger(n) && n >= 0 ? n : 3;
+  const n = Number(extra.paid_with);
+  return extra.paid_with !== undefined && [0, 1, 2].includes(n) ? n : NOT_PAID_ONLINE;
 }
 
 /** One `DriverOrder`: every field the pool, the detail screens and the accepted list show. */

@@ -80,7 +80,7 @@ describe('driver/wait_order', () => {
       kind: 2,
       order_amount: 1280,
       expected_time: 1_736_906_400, // 2025-01-15 10:00 China time
-      extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '钢材', goods_weight: 5000, pay_type: 0 },
+      extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '钢材', goods_weight: 5000, paid_with: 0 },
     });
     const answer = await h.post('driver/wait_order', { page: 1, pageSize: 10, token });
     expect((answer.data as { list: unknown[] }).list[0]).toEqual({
@@ -297,7 +297,7 @@ describe('transport steps', () => {
     }
   });
 
-  it('runs a whole transport, stamping go and delivery times and the shipper’s statuses', async () => {
+  it('runs a whole transport, stamping set-out, transport and delivery times and the shipper’s statuses', async () => {
     const { user, token } = workingDriver();
     const o = makeOrder(h.db, { user_id: shipper().id, kind: 1, driver_status: 7, driver_id: user.id });
     const seen: [number, number][] = [];
@@ -319,7 +319,7 @@ describe('transport steps', () => {
       [8, 4],
       [4, 7],
     ]);
-    expect(row(o.id)).toMatchObject({ go_time: t0 / 1000, deliver_time: t0 / 1000 + 1800 });
+    expect(row(o.id)).toMatchObject({ setout_time: t0 / 1000, go_time: t0 / 1000 + 1200, deliver_time: t0 / 1000 + 1800 });
     expect(orderLogs(h.db, o.id).map((l) => l.content).slice(0, 4)).toEqual([
       '货物已送达,感谢使用',
       '货物已装车,运输中',
@@ -327,7 +327,7 @@ describe('transport steps', () => {
       '司机已出发,正在前往装货地',
     ]);
     const listed = await h.post('driver/list', { status: 4, token });
-    expect((listed.data as { list: unknown[] }).list[0]).toMatchObject({ status: 4, go_time: '2025-01-16 09:00:00', deliver_time: '2025-01-16 09:30:00' });
+    expect((listed.data as { list: unknown[] }).list[0]).toMatchObject({ status: 4, go_time: '2025-01-16 09:20:00', deliver_time: '2025-01-16 09:30:00' });
   });
 
   it('refuses a step on another driver’s order exactly like an unknown order', async () => {

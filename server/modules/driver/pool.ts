@@ -79,7 +79,7 @@ export default defineModule({
         wpname: o.goods,
         weight: o.weight,
         order_amount: o.amount,
-        extra: { cartype_id: o.type, carlength_id: o.length, goodstype_id: 1, material_name: o.goods, goods_weight: o.weight, pay_type: i % 3 },
+        extra: { cartype_id: o.type, carlength_id: o.length, goodstype_id: 1, material_name: o.goods, goods_weight: o.weight, paid_with: i % 3 },
         logs: ['订单已提交,等待司机接单'],
       });
     });

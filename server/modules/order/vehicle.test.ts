@@ -334,7 +334,7 @@ describe('order/carguiji', () => {
     points.forEach(([lng, lat], i) => placeCar(h.db, car, { lng: lng!, lat: lat! }, NOW - 3600 + i * 60));
     placeCar(h.db, car, { lng: 1, lat: 1 }, NOW - 1000); // after delivery
     placeCar(h.db, other.car, { lng: 2, lat: 2 }, NOW - 3500); // someone else
-    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, driver_status: 4, driver_id: driver.id, car_id: car, go_time: NOW - 3600, deliver_time: NOW - 3600 + 120 });
+    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, driver_status: 4, driver_id: driver.id, car_id: car, setout_time: NOW - 3600, go_time: NOW - 3600 + 90, deliver_time: NOW - 3600 + 120 });
     const pending = makeOrder(h.db, { user_id: s.user.id, kind: 1 });
     expect(await h.post('order/carguiji', { id: order.id, token: s.token })).toMatchObject({ code: 1, data: points });
     expect(await h.post('order/carguiji', { id: order.id, token: h.tokenFor(driver.id) })).toMatchObject({ code: 1, data: points });
