@@ -321,6 +321,40 @@ describe('order/selectcar', () => {
   });
 });
 
+describe("the driver's step on the shipper's rows and detail", () => {
+  it('follows each step beside the status, and is absent for the pool, cancellations and waybills', async () => {
+    const s = shipper();
+    const { driver } = onlineCar({ lng: SZ.lng + 0.01, lat: SZ.lat });
+    const driverToken = h.tokenFor(driver.id);
+    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, wpname: '冷柜' });
+    const waybill = makeOrder(h.db, { user_id: s.user.id, wpname: '文件' });
+    const cancelled = makeOrder(h.db, { user_id: s.user.id, kind: 2, driver_status: 0 });
+    const seen = async (id: number) => {
+      const list = (await h.post('order/list', { page: 1, pageSize: 10, status: '', seach: '', token: s.token })).data as { list: Record<string, unknown>[] };
+      const row = list.list.find((r) => r.id === id)!;
+      const detail = (await h.post('order/detail', { order_id: id, token: s.token })).data as Record<string, unknown>;
+      expect(detail.driver_step_text).toBe(row.driver_step_text);
+      expect(detail.status).toBe(row.status);
+      return [row.status, row.driver_step_text];
+    };
+    const steps = [await seen(order.id)];
+    for (const step of ['accept', 'go', 'reach_load', 'transport', 'reach_dest']) {
+      expect(await h.post(`driver/${step}`, { order_id: order.id, token: driverToken })).toMatchObject({ code: 1 });
+      steps.push(await seen(order.id));
+    }
+    expect(steps).toEqual([
+      [1, undefined],
+      [1, '司机已接单'],
+      [1, '前往装货地'],
+      [1, '已到装货地'],
+      [4, '运输中'],
+      [7, '已送达'],
+    ]);
+    expect(await seen(waybill.id)).toEqual([1, undefined]);
+    expect(await seen(cancelled.id)).toEqual([0, undefined]);
+  });
+});
+
 describe('order/carguiji', () => {
   it("answers the carrying driver's reports between setting out and delivery, longitude first", async () => {
     const s = shipper();
