@@ -297,15 +297,27 @@ CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_t
  * as their own step list.
  */
 export const FLEET_MIGRATIONS: readonly string[] = [
-  // The vehicle an order asks for, as its form stored it (NULL when it names none), so the pool
-  // finds the orders a driver's vehicles carry along an index; and the moment the driver set out
+  // The vehicle an order asks for, as its form stored it (NULL when it names none; kept by
+  // triggers from `extra`), so the pool finds the orders a driver's vehicles carry along an
+  // index that holds all it reads; and the moment the driver set out
   // for the loading place (driver_go), where the order's track starts. go_time is when the
   // transport began (driver_transport); rows from before kept the set-out time in go_time.
-  `ALTER TABLE orders ADD COLUMN want_cartype INTEGER GENERATED ALWAYS AS (
-  CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.cartype_id') AS INTEGER), 0) END) VIRTUAL;
-ALTER TABLE orders ADD COLUMN want_carlength INTEGER GENERATED ALWAYS AS (
-  CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.carlength_id') AS INTEGER), 0) END) VIRTUAL;
-CREATE INDEX IF NOT EXISTS orders_pool_fit ON orders(driver_status, want_cartype, createtime, id);
+  `ALTER TABLE orders ADD COLUMN want_cartype INTEGER;
+ALTER TABLE orders ADD COLUMN want_carlength INTEGER;
+UPDATE orders SET want_cartype = CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.cartype_id') AS INTEGER), 0) END,
+  want_carlength = CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.carlength_id') AS INTEGER), 0) END WHERE kind != 0;
+CREATE TRIGGER IF NOT EXISTS orders_want_insert AFTER INSERT ON orders WHEN new.kind != 0 BEGIN
+  UPDATE orders SET want_cartype = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.cartype_id') AS INTEGER), 0) END,
+    want_carlength = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.carlength_id') AS INTEGER), 0) END WHERE id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS orders_want_update AFTER UPDATE OF extra, kind ON orders WHEN new.kind != 0 BEGIN
+  UPDATE orders SET want_cartype = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.cartype_id') AS INTEGER), 0) END,
+    want_carlength = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.carlength_id') AS INTEGER), 0) END WHERE id = new.id;
+END;
+-- The pool's walk reads only this index: newest first per vehicle type, with what the fit, the
+-- cancellation, the block list and the chosen vehicle need beside it.
+CREATE INDEX IF NOT EXISTS orders_pool_fit ON orders(driver_status, want_cartype, createtime, id,
+  want_carlength, weight, status, user_id, chosen_car_id);
 ALTER TABLE orders ADD COLUMN setout_time INTEGER;
 UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;`,
 ];

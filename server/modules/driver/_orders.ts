@@ -203,21 +203,37 @@ function fitBranches(reach: Reach): { sql: string; params: unknown[] }[] {
 
 /**
  * The rest of the pool, newest first: one select per fit branch, each along the pool's fit index
- * (driver_status, want_cartype, createtime), merged in order by the database; parameters follow
- * the text.
+ * (driver_status, want_cartype, createtime, and the columns its filters read, so the walk never
+ * touches the table), merged in order by the database. It answers the ids of one page;
+ * `rowsById` reads their rows. Parameters follow the text, then LIMIT and OFFSET. A search
+ * reads the table's text columns, so it walks the same index and looks rows up.
  */
-export function poolRestQuery(search: string, driverId: number, reach: Reach): { sql: string; params: unknown[] } {
+export function poolRestQuery(search: string, driverId: number, reach: Reach, blocked = true): { sql: string; params: unknown[] } {
   const found = searchClause(search);
   const selects: string[] = [];
   const params: unknown[] = [];
   for (const branch of fitBranches(reach)) {
+    // driver_status 3 is a vehicle order waiting for a driver (waybills have none). The block
+    // list is read per row only for a driver some shipper blocked.
     selects.push(
-      `SELECT ${COLUMNS_SQL} FROM orders WHERE driver_status = 3 AND ${branch.sql} AND kind != 0 AND status != 0
-         AND (chosen_car_id IS NULL OR NOT ${CHOSE_MINE})${NOT_BLOCKED}${found.sql}`,
+      `SELECT id, createtime FROM orders INDEXED BY orders_pool_fit WHERE driver_status = 3 AND ${branch.sql} AND status != 0
+         AND (chosen_car_id IS NULL OR NOT ${CHOSE_MINE})${blocked ? NOT_BLOCKED : ''}${found.sql}`,
     );
-    params.push(...branch.params, driverId, driverId, ...found.params);
+    params.push(...branch.params, driverId, ...(blocked ? [driverId] : []), ...found.params);
   }
   return { sql: `${selects.join('\n       UNION ALL ')}\n       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`, params };
+}
+
+/** The rows of a page of ids, in the order of the ids. */
+function rowsById(db: DB, ids: readonly number[]): DriverOrderSource[] {
+  if (ids.length === 0) return [];
+  const rows = named(
+    cachedStatement(db, `SELECT ${COLUMNS_SQL} FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`)
+      .raw(true)
+      .all(...ids) as unknown[][],
+  );
+  const at = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => at.get(id) ?? []);
 }
 
 /**
@@ -250,13 +266,12 @@ export function poolPage(db: DB, driverId: number, page: number, pageSize: numbe
   const offset = (page - 1) * pageSize;
   const head = chosen.slice(offset, offset + pageSize);
   if (head.length === pageSize) return head;
-  const rest = poolRestQuery(search, driverId, reach);
-  const tail = named(
-    cachedStatement(db, rest.sql)
-      .raw(true)
-      .all(...rest.params, pageSize - head.length, Math.max(0, offset - chosen.length)) as unknown[][],
-  );
-  return [...head, ...tail];
+  const blocked = cachedStatement(db, 'SELECT 1 FROM driver_blocks WHERE driver_id = ? LIMIT 1').get(driverId) !== undefined;
+  const rest = poolRestQuery(search, driverId, reach, blocked);
+  const ids = cachedStatement(db, rest.sql)
+    .pluck(true)
+    .all(...rest.params, pageSize - head.length, Math.max(0, offset - chosen.length)) as number[];
+  return [...head, ...rowsById(db, ids)];
 }
 
 /** Whether one of the driver's approved vehicles carries the order (see `carries` in core/fleet.ts). */

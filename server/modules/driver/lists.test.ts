@@ -21,13 +21,14 @@ describe('driver list plans', () => {
   const oneType = { byType: [[1, 4]] as [number, number][], longest: 4 };
   const twoTypes = { byType: [[1, 4], [4, 6]] as [number, number][], longest: 6 };
   it.each([
-    ['', oneType],
-    ['深圳', oneType],
-    ['', twoTypes],
-  ])('the pool with search %j reads each vehicle type along the fit index, merged without sorting', (search, reach) => {
+    ['', oneType, 'USING COVERING INDEX orders_pool_fit'],
+    ['', twoTypes, 'USING COVERING INDEX orders_pool_fit'],
+    ['深圳', oneType, 'USING INDEX orders_pool_fit'],
+  ])('the pool with search %j reads each vehicle type along the fit index, merged without sorting', (search, reach, use) => {
     const q = poolRestQuery(search, 1, reach);
     const p = planOf(q.sql, [...q.params, 10, 0]);
-    expect(p.match(/USING INDEX orders_pool_fit/g)).toHaveLength(reach.byType.length + 1);
+    expect(p.split('\n').filter((l) => l.includes(use))).toHaveLength(reach.byType.length + 1);
+    expect(p).toContain('MERGE (UNION ALL)');
     expect(p).not.toContain('TEMP B-TREE');
   });
 
