@@ -21,6 +21,7 @@ import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
 import { purgeExpiredSessions, revokeSessions, userForToken } from './core/session';
 import { purgeExpiredCodes, useCodeKey } from './core/sms';
 import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
+import { prunePositions } from './core/positions';
 import { resolveSettings, type Settings } from './core/settings';
 import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
@@ -220,6 +221,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await housekeeping();
   const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);
   housekeepingTimer.unref();
+  // Reported positions past their retention go in short steps, one round at a time.
+  let pruning = false;
+  const pruneTimer = setInterval(() => {
+    if (pruning) return;
+    pruning = true;
+    prunePositions(db, () => clock.now(), settings.positionRetentionDays, 5_000)
+      .catch((err: unknown) => failures.failed('position retention', err))
+      .finally(() => (pruning = false));
+  }, 30_000);
+  pruneTimer.unref();
   // Demos on a loopback host may approve reviews by themselves after a few seconds.
   const autoApprove =
     settings.demoAutoApprove && isLoopbackHost(settings.host)
@@ -235,6 +246,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     if (autoApprove !== null) clearInterval(autoApprove);
     clearInterval(housekeepingTimer);
+    clearInterval(pruneTimer);
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {

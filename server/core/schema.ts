@@ -319,5 +319,9 @@ END;
 CREATE INDEX IF NOT EXISTS orders_pool_fit ON orders(driver_status, want_cartype, createtime, id,
   want_carlength, weight, status, user_id, chosen_car_id);
 ALTER TABLE orders ADD COLUMN setout_time INTEGER;
-UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;`,
+UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;
+-- The tracks' windows by driver, for the retention of positions (core/positions.ts).
+CREATE INDEX IF NOT EXISTS orders_driver_setout ON orders(driver_id, setout_time, deliver_time);
+-- Reports past the retention kept only as their vehicle's latest, looked at again each round.
+CREATE TABLE IF NOT EXISTS position_kept_latest (id INTEGER PRIMARY KEY);`,
 ];

@@ -51,6 +51,11 @@ export interface Settings {
   payKey: string | null;
   /** `user/recharge` answers a prepared payment instead of recording an application for review. */
   rechargePrepay: boolean;
+  /**
+   * Reported positions older than this many days go, except those an order's track needs and
+   * each vehicle's latest (core/positions.ts).
+   */
+  positionRetentionDays: number;
 }
 
 export function defaultSettings(): Settings {
@@ -83,6 +88,7 @@ export function defaultSettings(): Settings {
     restDays: [6, 7],
     payKey: null,
     rechargePrepay: false,
+    positionRetentionDays: 30,
   };
 }
 
@@ -128,6 +134,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     testRoutes: flag(env.TEST_ROUTES),
     demoData: env.DEMO_DATA !== '0',
     demoDataExplicit: flag(env.DEMO_DATA),
+    ...(nonEmpty(env.POSITION_RETENTION_DAYS) ? { positionRetentionDays: positiveInt('POSITION_RETENTION_DAYS', env.POSITION_RETENTION_DAYS as string) } : {}),
     ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),
     ...(nonEmpty(env.DEMO_PASSWORD) ? { demoPassword: env.DEMO_PASSWORD as string } : {}),
     httpsCert: nonEmpty(env.HTTPS_CERT),
