@@ -22,6 +22,7 @@ import { purgeExpiredSessions, revokeSessions, userForToken } from './core/sessi
 import { purgeExpiredCodes, useCodeKey } from './core/sms';
 import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
 import { prunePositions } from './core/positions';
+import { startCheckpointer } from './core/checkpointer';
 import { resolveSettings, type Settings } from './core/settings';
 import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
@@ -165,6 +166,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = openDatabase(dbPath);
   // SMS codes are stored keyed by a secret outside the database (a memory database keeps the process's own).
   if (dbPath !== ':memory:') useCodeKey(db, secretBeside(dbPath, 'sms-code.key'));
+  const checkpointer = dbPath !== ':memory:' ? startCheckpointer(db, dbPath, (message) => log.error(`checkpoint: ${message}`)) : null;
   createCoreTables(db);
   const modules = await loadModules(path.join(HERE, 'modules'));
   const endpoints = endpointTable(modules);
@@ -247,6 +249,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (autoApprove !== null) clearInterval(autoApprove);
     clearInterval(housekeepingTimer);
     clearInterval(pruneTimer);
+    await checkpointer?.stop();
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {

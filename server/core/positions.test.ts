@@ -46,19 +46,19 @@ describe('position retention', () => {
     expect(kept()).toEqual([onTheWay, delivered, onTheRoad, bLatest, young, bNow]);
   });
 
-  it('judges at most a batch per step and stops at the first report still within the retention', () => {
+  it('judges at most a batch per step, oldest first, whatever order the reports were stored in', () => {
     const a = makeUser(db, { role: 8 }).id;
-    const ids = [40, 39, 38, 37, 36, 20, 35].map((days) => report(a, NOW - days * DAY));
+    const ids = [40, 39, 20, 38, 37, 36, 35].map((days) => report(a, NOW - days * DAY));
     const steps = [pruneStep(db, NOW, 30, 3), pruneStep(db, NOW, 30, 3), pruneStep(db, NOW, 30, 3)];
     expect(steps.map((s) => [s.judged, s.deleted, s.caughtUp])).toEqual([
       [3, 3, false],
-      [2, 2, true],
+      [3, 3, false],
       [0, 0, true],
     ]);
-    // The report of 35 days ago waits behind the young one (the walk goes by id).
-    expect(kept()).toEqual(ids.slice(5));
-    expect(pruneStep(db, NOW + 11 * DAY, 30, 3)).toMatchObject({ judged: 2, deleted: 1, caughtUp: true });
-    expect(kept()).toEqual([ids[5]]); // the later of the two by time is his latest
+    expect(kept()).toEqual([ids[2]]); // the young report of 20 days ago is his latest by time too
+    const later = report(a, NOW - 15 * DAY);
+    expect(pruneStep(db, NOW + 11 * DAY, 30, 3)).toMatchObject({ judged: 1, deleted: 1, caughtUp: true });
+    expect(kept()).toEqual([later]);
   });
 
   it('follows the retention setting', async () => {

@@ -6,8 +6,8 @@
  * position stays on the vehicle, `cars.lat`/`lng`, which every report updates). Everything else
  * goes.
  *
- * The history is walked once, oldest id first, from a cursor kept in `meta`; each step judges at
- * most `batch` reports in one short transaction, and a round yields to the event loop between
+ * The reports past the retention are walked once, oldest first (position_history_time), from a
+ * cursor kept in `meta`; each step judges at most `batch` of them in one short transaction, and a round yields to the event loop between
  * steps, so answers never wait behind it for longer than one step. A report kept only as its
  * driver's latest is noted (`position_kept_latest`) and goes in a later step once a newer report
  * of that driver exists.
@@ -16,7 +16,9 @@ import { cachedStatement, getMeta, setMeta, type DB } from './db';
 
 const CURSOR = 'positions:judged_to';
 const KEPT_CURSOR = 'positions:kept_to';
-export const RETENTION_BATCH = 1000;
+export const RETENTION_BATCH = 250;
+/** A round works at most this share of the time; the rest is left to answers. */
+const DUTY = 0.2;
 
 /** Not within a track's window of its driver. */
 const OUTSIDE_TRACKS = `NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = h.user_id AND o.setout_time IS NOT NULL
@@ -32,43 +34,36 @@ export interface PruneStep {
   caughtUp: boolean;
 }
 
-/** One bounded step: judges up to `batch` reports after the cursor, then the noted latest ones. */
+/** One bounded step: judges up to `batch` reports past the retention after the cursor, then noted latest ones. */
 export function pruneStep(db: DB, nowSeconds: number, retentionDays: number, batch = RETENTION_BATCH): PruneStep {
   const cutoff = nowSeconds - retentionDays * 86_400;
   return db.transaction((): PruneStep => {
-    const from = Number(getMeta(db, CURSOR) ?? '0');
-    const page = cachedStatement(db, 'SELECT COUNT(*) AS n, MAX(id) AS last FROM (SELECT id FROM position_history WHERE id > ? ORDER BY id LIMIT ?)').get(
-      from,
-      batch,
-    ) as { n: number; last: number | null };
-    const last = page.last;
-    // The walk stops before the first report still within the retention.
-    const young =
-      last === null
-        ? null
-        : (cachedStatement(db, 'SELECT MIN(id) FROM position_history WHERE id > ? AND id <= ? AND created_at >= ?')
-            .pluck()
-            .get(from, last, cutoff) as number | null);
-    const to = last === null ? from : young === null ? last : young - 1;
+    const [t, id] = (getMeta(db, CURSOR) ?? '0,0').split(',').map(Number) as [number, number];
+    // Oldest first along position_history_time, from the last report judged.
+    const rows = cachedStatement(
+      db,
+      `SELECT created_at, id FROM position_history WHERE (created_at, id) > (:t, :id) AND created_at < :cutoff
+       ORDER BY created_at, id LIMIT :batch`,
+    )
+      .raw(true)
+      .all({ t, id, cutoff, batch }) as [number, number][];
     let deleted = 0;
-    if (to > from) {
-      const range = { from, to, cutoff, now: nowSeconds };
+    if (rows.length > 0) {
+      const range = { ids: JSON.stringify(rows.map((r) => r[1])), now: nowSeconds };
       cachedStatement(
         db,
         `INSERT OR IGNORE INTO position_kept_latest (id) SELECT h.id FROM position_history h
-         WHERE h.id > :from AND h.id <= :to AND h.created_at < :cutoff AND ${OUTSIDE_TRACKS} AND NOT ${SUPERSEDED}`,
+         WHERE h.id IN (SELECT value FROM json_each(:ids)) AND ${OUTSIDE_TRACKS} AND NOT ${SUPERSEDED}`,
       ).run(range);
       deleted = cachedStatement(
         db,
         `DELETE FROM position_history WHERE id IN (SELECT h.id FROM position_history h
-         WHERE h.id > :from AND h.id <= :to AND h.created_at < :cutoff AND ${OUTSIDE_TRACKS} AND ${SUPERSEDED})`,
+         WHERE h.id IN (SELECT value FROM json_each(:ids)) AND ${OUTSIDE_TRACKS} AND ${SUPERSEDED})`,
       ).run(range).changes;
-      setMeta(db, CURSOR, String(to));
+      setMeta(db, CURSOR, rows.at(-1)!.join(','));
     }
     deleted += pruneKept(db, nowSeconds, batch);
-    // Caught up when the walk reached a young report or the end of the history.
-    const caughtUp = last === null || young !== null || page.n < batch;
-    return { judged: to - from, deleted, caughtUp };
+    return { judged: rows.length, deleted, caughtUp: rows.length < batch };
   }).immediate();
 }
 
@@ -98,16 +93,19 @@ function pruneKept(db: DB, nowSeconds: number, batch: number): number {
 
 /**
  * A round: steps until nothing older than the retention is left or `budgetMs` has passed,
- * yielding to the event loop between steps. Answers the reports removed.
+ * pausing between steps so it works at most a fifth of the time (a step's writes hold the
+ * serving thread while they run). Answers the reports removed.
  */
 export async function prunePositions(db: DB, now: () => number, retentionDays: number, budgetMs = 2_000, batch = RETENTION_BATCH): Promise<number> {
   const started = Date.now();
   let deleted = 0;
   for (;;) {
     if (!db.open) return deleted; // the server closed meanwhile
+    const stepStarted = performance.now();
     const step = pruneStep(db, Math.floor(now() / 1000), retentionDays, batch);
     deleted += step.deleted;
     if (step.caughtUp || Date.now() - started >= budgetMs) return deleted;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    const pause = Math.max(2, ((performance.now() - stepStarted) * (1 - DUTY)) / DUTY);
+    await new Promise<void>((resolve) => setTimeout(resolve, pause));
   }
 }

@@ -322,6 +322,8 @@ ALTER TABLE orders ADD COLUMN setout_time INTEGER;
 UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;
 -- The tracks' windows by driver, for the retention of positions (core/positions.ts).
 CREATE INDEX IF NOT EXISTS orders_driver_setout ON orders(driver_id, setout_time, deliver_time);
--- Reports past the retention kept only as their vehicle's latest, looked at again each round.
+-- The retention walks the reports oldest first (appended at its end, so cheap to keep); reports
+-- past the retention kept only as their driver's latest are noted and looked at again.
+CREATE INDEX IF NOT EXISTS position_history_time ON position_history(created_at, id);
 CREATE TABLE IF NOT EXISTS position_kept_latest (id INTEGER PRIMARY KEY);`,
 ];
