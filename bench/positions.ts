@@ -115,7 +115,7 @@ export default async function positionsBench(): Promise<string[]> {
       }
     }
     const out = [
-      `${DRIVERS.toLocaleString('en')} drivers reporting evenly (${(DRIVERS / 30).toFixed(0)} reports/s is every 30 s), 200 ${SECONDS} s per rate; ${before.toLocaleString('en')} reports stored (seeded in ${seeded.toFixed(0)} s), most past the retention; ${cpus().length} cores:`,
+      `${DRIVERS.toLocaleString('en')} drivers reporting evenly (${(DRIVERS / 30).toFixed(0)} reports/s is every 30 s), ${SECONDS} s per rate after 4 s of warm-up; ${before.toLocaleString('en')} reports stored (seeded in ${seeded.toFixed(0)} s), most past the retention; ${cpus().length} cores:`,
     ]
     // A first few seconds warm the server (compiled code, page cache) and are not reported.
     await paced(server.url + 'api/car/position', tokens, RATES[0]!, 4)
