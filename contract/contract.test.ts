@@ -32,9 +32,9 @@ describe('the contract', () => {
   })
 
   it('marks extension fields and strips them for the stripped run', () => {
-    const page = { list: [{ ...row, own: 1, driver_step: '前往装货地' }, { ...row }] }
+    const page = { list: [{ ...row, own: 1, driver_step_text: '前往装货地' }, { ...row }] }
     const marks = extensionFields(ListOf(OrderRecord), page)
-    expect(marks.filter((m) => m.present).map((m) => m.field)).toEqual(['list.0.own', 'list.0.driver_step'])
+    expect(marks.filter((m) => m.present).map((m) => m.field)).toEqual(['list.0.own', 'list.0.driver_step_text'])
     expect(stripExtensions(ListOf(OrderRecord), page)).toEqual({ list: [row, row] })
     expect(differences(OrderRecord, stripExtensions(OrderRecord, page.list[0]))).toEqual([])
   })

@@ -39,7 +39,7 @@ export const OrderRecord = Rec(
     like_driver: opt(Int('1 when the shipper follows the driver')),
     driver_id: opt(Int("the order's driver (follow, block)")),
     own: ext(Int('1 when the signed-in user placed the order'), 'every row offers cancel and evaluation by its status alone'),
-    driver_step: ext(Shown("the driver's current step on a vehicle order"), 'the status label alone is shown'),
+    driver_step_text: ext(Shown("the driver's current step on a vehicle order"), 'the status label alone is shown'),
   },
   'OrderRecord',
 )
@@ -73,7 +73,7 @@ export const DriverOrder = Rec(
     order_code: opt(Shown('order number')),
     createtime: opt(Shown('time placed')),
     order_amount: opt(Shown('freight in yuan; may be empty or 0')),
-    pay_type: opt(Int('0 Alipay, 1 balance, 2 WeChat, other offline')),
+    pay_type: opt(Int('how the shipper paid: 0 Alipay, 1 balance, 2 WeChat; 3 (or any other) not paid online')),
     go_time: opt(Shown('transport start')),
     deliver_time: opt(Shown('delivery time')),
     cancel_time: opt(Shown('cancellation time')),

@@ -23,6 +23,8 @@ import { autoApproveDue, decidePending, isLoopbackHost } from './core/reviews';
 import { purgeExpiredSessions, revokeSessions, userForToken } from './core/session';
 import { purgeExpiredCodes, useCodeKey } from './core/sms';
 import { CORE_UPLOAD_COLUMNS, sweepOrphanUploads } from './core/uploads';
+import { prunePositions } from './core/positions';
+import { startCheckpointer } from './core/checkpointer';
 import { resolveSettings, type Settings } from './core/settings';
 import { staffHold } from './core/staff';
 import { STAFF_ROLES, ROLE_DRIVER, findUserByMobile, type UserRow } from './core/users';
@@ -209,6 +211,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = openDatabase(dbPath);
   // SMS codes are stored keyed by a secret outside the database (a memory database keeps the process's own).
   if (dbPath !== ':memory:') useCodeKey(db, secretBeside(dbPath, 'sms-code.key'));
+  const checkpointer = dbPath !== ':memory:' ? startCheckpointer(db, dbPath, (message) => log.error(`checkpoint: ${message}`)) : null;
   createCoreTables(db);
   const modules = await loadModules(path.join(HERE, 'modules'));
   const endpoints = endpointTable(modules);
@@ -278,6 +281,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await housekeeping();
   const housekeepingTimer = setInterval(() => void housekeeping(), 10 * 60_000);
   housekeepingTimer.unref();
+  // Reported positions past their retention go in short steps, one round at a time.
+  let pruning = false;
+  const pruneTimer = setInterval(() => {
+    if (pruning) return;
+    pruning = true;
+    prunePositions(db, () => clock.now(), settings.positionRetentionDays, 5_000)
+      .catch((err: unknown) => failures.failed('position retention', err))
+      .finally(() => (pruning = false));
+  }, 30_000);
+  pruneTimer.unref();
   // Demos on a loopback host may approve reviews by themselves after a few seconds.
   const autoApprove =
     settings.demoAutoApprove && isLoopbackHost(settings.host)
@@ -293,6 +306,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     if (autoApprove !== null) clearInterval(autoApprove);
     clearInterval(housekeepingTimer);
+    clearInterval(pruneTimer);
+    await checkpointer?.stop();
     db.close();
   });
   app.addHook('onSend', async (_req, reply) => {

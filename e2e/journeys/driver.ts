@@ -201,7 +201,7 @@ export default [
         createtime: Math.floor(Date.now() / 1000),
         wpname: '精密仪器',
         order_amount: 2680,
-        extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '精密仪器', goods_weight: 1800, pay_type: 0 },
+        extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '精密仪器', goods_weight: 1800, paid_with: 0 },
         logs: ['订单已提交,等待司机接单'],
       })
       db.close()

@@ -1,3 +1,5 @@
+import { makeOrder } from '../../server/core/fixtures'
+import { openPlatformDb, userIdOf } from '../fixtures/platformDb'
 import { assert, DEMO, journey, pickFirst } from '../lib'
 
 export default [
@@ -68,5 +70,31 @@ export default [
     await j.screen().getByTestId('order-card').filter({ hasText: '冷柜' }).getByText('待揽件', { exact: true }).waitFor()
     await j.shot('order-list')
     assert((await j.page.locator('section.screen').count()) === 1, 'the forms beneath were closed')
+  }),
+
+  journey("the shipper's list and detail show the driver's step beside the status, and nothing for a waybill", async (j) => {
+    const db = openPlatformDb(j.server)
+    const shipper = userIdOf(db, DEMO.shipper.mobile)
+    const driver = userIdOf(db, DEMO.driver.mobile)
+    const now = Math.floor(Date.now() / 1000)
+    makeOrder(db, { user_id: shipper, kind: 1, driver_status: 6, driver_id: driver, wpname: '冷链设备', createtime: now, accept_time: now, setout_time: now })
+    makeOrder(db, { user_id: shipper, wpname: '样品文件', createtime: now - 60 })
+    db.close()
+    await j.signInAs(DEMO.shipper.mobile)
+    await j.tap(j.page.locator('nav.tabbar').getByText('查单', { exact: true }))
+    await j.route('/pages/user/order')
+    const vehicle = j.screen().getByTestId('order-card').filter({ hasText: '冷链设备' })
+    await vehicle.getByTestId('driver-step').getByText('前往装货地', { exact: true }).waitFor()
+    await vehicle.getByText('待揽件', { exact: true }).waitFor()
+    const waybill = j.screen().getByTestId('order-card').filter({ hasText: '样品文件' })
+    await waybill.getByText('待揽件', { exact: true }).waitFor()
+    assert((await waybill.getByTestId('driver-step').count()) === 0, 'a waybill shows no driver step')
+    const box = await vehicle.locator('.status').boundingBox()
+    assert(box !== null && box.height < 30, 'the status line stays one line: ' + JSON.stringify(box))
+    await j.shot('list-driver-step')
+    await j.tap(vehicle.getByText('订单详情', { exact: true }))
+    await j.route('/pages/user/yijiedetail')
+    await j.screen().getByTestId('driver-step').getByText('前往装货地', { exact: true }).waitFor()
+    await j.shot('detail-driver-step')
   }),
 ]

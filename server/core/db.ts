@@ -30,7 +30,13 @@ export function openDatabase(dbPath: string): DB {
     for (const side of [`${dbPath}-wal`, `${dbPath}-shm`]) if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
   }
   const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  if (dbPath !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // In WAL mode a commit need not wait for the disk: NORMAL syncs at checkpoints, so a crash of
+    // the server loses nothing and a power cut at most the last commits, never consistency. FULL
+    // syncs every commit, which capped position reports below 3,000 a second.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);

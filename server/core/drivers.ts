@@ -1,11 +1,11 @@
-import type { DB } from './db';
+import { cachedStatement, type DB } from './db';
 import { CODE_DRIVER_NOT_VERIFIED, CODE_NO_VEHICLE, refuse } from './envelope';
 import { ROLE_DRIVER, type UserRow } from './users';
 
 export const DRIVER_APPROVED = 2;
 
 export function driverStatus(db: DB, userId: number): number {
-  const row = db.prepare('SELECT status FROM drivers WHERE user_id = ?').get(userId) as { status: number } | undefined;
+  const row = cachedStatement(db, 'SELECT status FROM drivers WHERE user_id = ?').get(userId) as { status: number } | undefined;
   return row?.status ?? 0;
 }
 
@@ -17,7 +17,7 @@ export function driverStatus(db: DB, userId: number): number {
 export function requireWorkingDriver(db: DB, user: UserRow): number {
   if (user.role !== ROLE_DRIVER) refuse('仅司机账号可以操作');
   if (driverStatus(db, user.id) !== DRIVER_APPROVED) refuse('您的账号暂未实名认证,请先进行实名认证~', CODE_DRIVER_NOT_VERIFIED);
-  const car = db.prepare('SELECT id FROM cars WHERE user_id = ? AND is_auth = 1 ORDER BY id LIMIT 1').get(user.id) as { id: number } | undefined;
+  const car = cachedStatement(db, 'SELECT id FROM cars WHERE user_id = ? AND is_auth = 1 ORDER BY id LIMIT 1').get(user.id) as { id: number } | undefined;
   if (car === undefined) refuse('您的账号暂无绑定车辆,请先绑定车辆~', CODE_NO_VEHICLE);
   return car.id;
 }

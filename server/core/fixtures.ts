@@ -189,6 +189,7 @@ export function makeOrder(db: DB, fixture: OrderFixture): OrderRow {
     car_id: fixture.car_id ?? null,
     chosen_car_id: fixture.chosen_car_id ?? null,
     accept_time: fixture.accept_time ?? null,
+    setout_time: fixture.setout_time ?? null,
     go_time: fixture.go_time ?? null,
     deliver_time: fixture.deliver_time ?? null,
     expected_time: fixture.expected_time ?? null,

@@ -133,6 +133,8 @@ export interface OrderRow {
   go_time: number | null;
   deliver_time: number | null;
   expected_time: number | null;
+  /** When the driver set out for the loading place; the order's track starts here. */
+  setout_time: number | null;
 }
 
 export interface OrderLogRow {
@@ -163,10 +165,13 @@ export function setOrderStatus(db: DB, orderId: number, status: number, logConte
   })();
 }
 
+const STEP_COLUMNS = ['driver_id', 'car_id', 'accept_time', 'setout_time', 'go_time', 'deliver_time'] as const;
+type StepColumn = (typeof STEP_COLUMNS)[number];
+
 /**
  * Moves a vehicle order to a driver status and the matching shipper status, stamps `new_time`
  * and writes the log line the shipper's detail shows, all at once. `extra` sets further columns
- * of the step (driver_id, car_id, accept_time, go_time, deliver_time).
+ * of the step (driver_id, car_id, accept_time, setout_time, go_time, deliver_time).
  */
 export function setDriverStatus(
   db: DB,
@@ -174,10 +179,10 @@ export function setDriverStatus(
   driverStatus: number,
   logContent: string,
   nowSeconds: number,
-  extra: Partial<Record<'driver_id' | 'car_id' | 'accept_time' | 'go_time' | 'deliver_time', number | null>> = {},
+  extra: Partial<Record<StepColumn, number | null>> = {},
 ): void {
   const columns = Object.keys(extra);
-  for (const c of columns) if (!['driver_id', 'car_id', 'accept_time', 'go_time', 'deliver_time'].includes(c)) throw new Error(`not a step column: ${c}`);
+  for (const c of columns) if (!(STEP_COLUMNS as readonly string[]).includes(c)) throw new Error(`not a step column: ${c}`);
   const sets = ['driver_status = ?', 'status = ?', 'new_time = ?', ...columns.map((c) => `${c} = ?`)].join(', ');
   db.transaction(() => {
     db.prepare(`UPDATE orders SET ${sets} WHERE id = ?`).run(driverStatus, shipperStatusOf(driverStatus), nowSeconds, ...Object.values(extra), orderId);
@@ -199,10 +204,23 @@ export const ORDER_RECORD_COLUMNS = [
   'f_province', 'f_city', 'f_district', 'f_consignee', 'f_mobile', 'f_address',
   's_province', 's_city', 's_district', 's_consignee', 's_mobile', 's_address',
   'wpname', 'delivery_type', 'weight', 'volume', 'goods_num', 'order_amount', 'settle_type',
-  'comment_status', 'swareaoutlet_address', 'user_id',
+  'comment_status', 'swareaoutlet_address', 'user_id', 'kind', 'driver_status',
 ] as const satisfies readonly (keyof OrderRow)[];
 
 export type OrderRecordSource = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>;
+
+/**
+ * The driver's current step of a vehicle order, by driver status, as the shipper's screens show
+ * it beside the status (`driver_step_text`, an extension of the platform's record). None while
+ * the order waits in the pool or is cancelled, and none for waybills.
+ */
+export const DRIVER_STEP_TEXT: Readonly<Record<number, string>> = {
+  7: '司机已接单',
+  6: '前往装货地',
+  5: '已到装货地',
+  8: '运输中',
+  4: '已送达',
+};
 
 /**
  * The order as lists and details answer it. `logs` must be newest first (as orderLogs gives them);
@@ -244,7 +262,13 @@ export function orderRecord(row: OrderRecordSource, logs: readonly OrderLogRow[]
     ...(row.swareaoutlet_address !== '' ? { swareaoutlet: { address: row.swareaoutlet_address } } : {}),
     logs_list: logs.map((log) => ({ createtime: formatTime(log.createtime), content: log.content })),
     like_driver: likeDriver,
+    ...driverStep(row),
   };
+}
+
+function driverStep(row: Pick<OrderRow, 'kind' | 'driver_status'>): { driver_step_text?: string } {
+  const text = row.kind !== ORDER_KIND.waybill && row.driver_status !== null ? DRIVER_STEP_TEXT[row.driver_status] : undefined;
+  return text === undefined ? {} : { driver_step_text: text };
 }
 
 export type OrderRecord = ReturnType<typeof orderRecord>;

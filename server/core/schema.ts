@@ -155,6 +155,7 @@ export function createCoreTables(db: DB): void {
   applyMigrations(db, 'core:safeguards', SAFEGUARD_MIGRATIONS);
   applyMigrations(db, 'core:lists', LIST_MIGRATIONS);
   applyMigrations(db, 'core:codes', CODE_MIGRATIONS);
+  applyMigrations(db, 'core:fleet', FLEET_MIGRATIONS);
   db.exec(REVIEW_SCHEMA);
   db.exec(PAYMENT_SCHEMA);
   // A company's staff reach the orders of its members.
@@ -298,4 +299,40 @@ CREATE INDEX IF NOT EXISTS orders_carrier_tab_time ON orders(driver_id, driver_t
 export const CODE_MIGRATIONS: readonly string[] = [
   `ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
 ALTER TABLE sms_codes ADD COLUMN foreign_attempts INTEGER NOT NULL DEFAULT 0;`,
+];
+
+/**
+ * Vehicle orders against the vehicles that can carry them, and the times of the driver's steps,
+ * as their own step list.
+ */
+export const FLEET_MIGRATIONS: readonly string[] = [
+  // The vehicle an order asks for, as its form stored it (NULL when it names none; kept by
+  // triggers from `extra`), so the pool finds the orders a driver's vehicles carry along an
+  // index that holds all it reads; and the moment the driver set out
+  // for the loading place (driver_go), where the order's track starts. go_time is when the
+  // transport began (driver_transport); rows from before kept the set-out time in go_time.
+  `ALTER TABLE orders ADD COLUMN want_cartype INTEGER;
+ALTER TABLE orders ADD COLUMN want_carlength INTEGER;
+UPDATE orders SET want_cartype = CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.cartype_id') AS INTEGER), 0) END,
+  want_carlength = CASE WHEN json_valid(extra) THEN NULLIF(CAST(json_extract(extra, '$.carlength_id') AS INTEGER), 0) END WHERE kind != 0;
+CREATE TRIGGER IF NOT EXISTS orders_want_insert AFTER INSERT ON orders WHEN new.kind != 0 BEGIN
+  UPDATE orders SET want_cartype = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.cartype_id') AS INTEGER), 0) END,
+    want_carlength = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.carlength_id') AS INTEGER), 0) END WHERE id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS orders_want_update AFTER UPDATE OF extra, kind ON orders WHEN new.kind != 0 BEGIN
+  UPDATE orders SET want_cartype = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.cartype_id') AS INTEGER), 0) END,
+    want_carlength = CASE WHEN json_valid(new.extra) THEN NULLIF(CAST(json_extract(new.extra, '$.carlength_id') AS INTEGER), 0) END WHERE id = new.id;
+END;
+-- The pool's walk reads only this index: newest first per vehicle type, with what the fit, the
+-- cancellation, the block list and the chosen vehicle need beside it.
+CREATE INDEX IF NOT EXISTS orders_pool_fit ON orders(driver_status, want_cartype, createtime, id,
+  want_carlength, weight, status, user_id, chosen_car_id);
+ALTER TABLE orders ADD COLUMN setout_time INTEGER;
+UPDATE orders SET setout_time = go_time WHERE kind != 0 AND go_time IS NOT NULL;
+-- The tracks' windows by driver, for the retention of positions (core/positions.ts).
+CREATE INDEX IF NOT EXISTS orders_driver_setout ON orders(driver_id, setout_time, deliver_time);
+-- The retention walks the reports oldest first (appended at its end, so cheap to keep); reports
+-- past the retention kept only as their driver's latest are noted and looked at again.
+CREATE INDEX IF NOT EXISTS position_history_time ON position_history(created_at, id);
+CREATE TABLE IF NOT EXISTS position_kept_latest (id INTEGER PRIMARY KEY);`,
 ];

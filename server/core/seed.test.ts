@@ -22,7 +22,7 @@ describe('a database file', () => {
         if (start === 0) firstCount = n;
         expect(n).toBe(firstCount);
         expect(db.prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`).get(...DEMO_ACCOUNTS.map((a) => a.mobile))).toEqual({ n: DEMO_ACCOUNTS.length });
-        expect(db.prepare("SELECT COUNT(*) AS n FROM cars WHERE status = 1 AND lat != ''").get()).toEqual({ n: 40 });
+        expect(db.prepare("SELECT COUNT(*) AS n FROM cars WHERE status = 1 AND lat != ''").get()).toEqual({ n: 210 });
         expect(db.prepare('SELECT COUNT(*) AS n FROM general_texts').get()).toEqual({ n: 4 });
         for (const account of DEMO_ACCOUNTS) {
           const res = await app.inject({

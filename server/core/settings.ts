@@ -74,6 +74,11 @@ export interface Settings {
   trustedProxies: string[];
   /** Password of the first desk operator; null: generated at first start and printed once. */
   deskPassword: string | null;
+  /**
+   * Reported positions older than this many days go, except those an order's track needs and
+   * each vehicle's latest (core/positions.ts).
+   */
+  positionRetentionDays: number;
 }
 
 export function defaultSettings(): Settings {
@@ -117,6 +122,7 @@ export function defaultSettings(): Settings {
     publicUrl: null,
     deskPassword: null,
     trustedProxies: [],
+    positionRetentionDays: 30,
   };
 }
 
@@ -164,6 +170,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stripExtensions: flag(env.TEST_STRIP_EXTENSIONS),
     demoData: env.DEMO_DATA !== '0',
     demoDataExplicit: flag(env.DEMO_DATA),
+    ...(nonEmpty(env.POSITION_RETENTION_DAYS) ? { positionRetentionDays: positiveInt('POSITION_RETENTION_DAYS', env.POSITION_RETENTION_DAYS as string) } : {}),
     ...(nonEmpty(env.MAX_CONNECTIONS_PER_IP) ? { maxConnectionsPerIp: positiveInt('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP as string) } : {}),
     ...(nonEmpty(env.PUSH_MAX_STREAMS) ? { pushMaxStreams: positiveInt('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS as string) } : {}),
     ...(nonEmpty(env.PUSH_MAX_STREAMS_PER_IP) ? { pushMaxStreamsPerIp: positiveInt('PUSH_MAX_STREAMS_PER_IP', env.PUSH_MAX_STREAMS_PER_IP as string) } : {}),

@@ -7,7 +7,7 @@ import { openDatabase } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { acceptOrder } from '../modules/driver/pool';
 
-const [dbPath, driverId, carId, firstId, lastId] = process.argv.slice(2);
+const [dbPath, driverId, , firstId, lastId] = process.argv.slice(2);
 const db = openDatabase(String(dbPath));
 const won: number[] = [];
 const refused: string[] = [];
@@ -15,7 +15,7 @@ process.stdout.write('ready\n');
 process.stdin.once('data', () => {
   for (let id = Number(firstId); id <= Number(lastId); id++) {
     try {
-      acceptOrder(db, id, Number(driverId), Number(carId), Math.floor(Date.now() / 1000));
+      acceptOrder(db, id, Number(driverId), Math.floor(Date.now() / 1000));
       won.push(id);
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canCancel, canEvaluate, canOpenDetail, detailProgress, hasAmount, lookupProgress, shortPlace, statusText, tabFromQuery } from './orders'
+import { canCancel, canEvaluate, canOpenDetail, detailProgress, driverStepText, hasAmount, lookupProgress, shortPlace, statusText, tabFromQuery } from './orders'
 
 // Progress as a picture: steps "待接单 待装货 运输中 已送达" and the connectors between them, lit as #.
 function picture(p: { steps: boolean[]; connectors: boolean[] }): string {
@@ -94,5 +94,17 @@ describe('progress bar', () => {
   ])('status %j lights %s in the detail and %s in the lookup', (status, detail, lookup) => {
     expect(picture(detailProgress(status))).toBe(detail)
     expect(picture(lookupProgress(status))).toBe(lookup)
+  })
+})
+
+describe("the driver's step beside the status", () => {
+  it.each([
+    [{ driver_step_text: '前往装货地' }, '前往装货地'],
+    [{}, ''],
+    [{ driver_step_text: '  ' }, ''],
+    [{ driver_step_text: 6 as unknown as string }, ''],
+    [{ driver_step_text: null as unknown as string }, ''],
+  ])('%j shows %j', (row, shown) => {
+    expect(driverStepText(row)).toBe(shown)
   })
 })

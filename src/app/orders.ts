@@ -46,6 +46,16 @@ export interface OrderRecord {
   driver_id?: number | string
   driver_name?: string
   car_code?: string
+  /**
+   * The driver's current step of a vehicle order ("司机已接单", "前往装货地", ...), an extension
+   * the stand-in sends; shown beside the status, never read by a rule (those read `status`).
+   */
+  driver_step_text?: string
+}
+
+/** The driver's step to show beside the status; '' when the record has none. */
+export function driverStepText(row: Pick<OrderRecord, 'driver_step_text'>): string {
+  return typeof row.driver_step_text === 'string' ? row.driver_step_text.trim() : ''
 }
 
 const STATUS_TEXT: Readonly<Record<number, { label: string; caption: string }>> = {

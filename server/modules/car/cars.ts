@@ -6,7 +6,7 @@ import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { storedUploadPath } from '../../core/uploads';
 import { isPlate, plateAsTyped } from '../../../contract/plates';
-import { degree, recordPosition } from './_position';
+import { degree, queuePosition } from './_position';
 
 /** cars.is_auth: 0 pending, 1 approved, 2 rejected. */
 export const CAR_PENDING = 0;
@@ -108,12 +108,12 @@ export default defineModule({
     /** "车辆定位": the position of one approved vehicle, reported by its driver. */
     car_position: {
       auth: 'driver',
-      handler(ctx) {
+      async handler(ctx) {
         const lat = degree(ctx, 'lat');
         const lng = degree(ctx, 'lng');
         const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'id', '车辆不存在', { min: 1 }));
         if (car.is_auth !== CAR_APPROVED) refuse('车辆审核通过后才能定位');
-        recordPosition(ctx.db, ctx.user.id, car.id, lat, lng, Math.floor(ctx.now() / 1000));
+        await queuePosition(ctx.db, ctx.user.id, car.id, lat, lng, Math.floor(ctx.now() / 1000));
         return ok('', '定位成功');
       },
     },

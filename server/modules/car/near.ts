@@ -1,5 +1,5 @@
 import { ok } from '../../core/envelope';
-import { FRESH_POSITION_S, loadingPoint, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles, vehicleTypeNames } from '../../core/fleet';
+import { FRESH_POSITION_S, loadingPoint, loadNeed, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles, vehicleTypeNames } from '../../core/fleet';
 import { formatTime } from '../../core/format';
 import { text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
@@ -38,12 +38,17 @@ CREATE TABLE IF NOT EXISTS driver_proposals (
   seed({ db, settings, nowSeconds }) {
     if (!settings.demoData) return;
     const ids = seedFleet(db, nowSeconds, settings.demoPassword);
-    // The demo driver's own vehicle stands online near the demo loading point too.
+    // The demo driver's own vehicle stands online near the demo loading point too: a 9.6 m box
+    // truck, which carries the demo shipper's bookings and most loads of the demo pool.
     const demoDriver = findUserByMobile(db, '13800000008');
     if (demoDriver !== undefined) {
       const lat = 22.6951;
       const lng = 113.8342;
-      db.prepare("UPDATE cars SET status = 1, lat = ?, lng = ? WHERE user_id = ? AND is_auth = 1").run(String(lat), String(lng), demoDriver.id);
+      db.prepare('UPDATE cars SET status = 1, lat = ?, lng = ?, cartype_id = 1, carlength_id = 4 WHERE user_id = ? AND is_auth = 1').run(
+        String(lat),
+        String(lng),
+        demoDriver.id,
+      );
       db.prepare(
         `INSERT INTO user_positions (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`,
@@ -61,7 +66,7 @@ CREATE TABLE IF NOT EXISTS driver_proposals (
         const order = ownOpenVehicleOrder(ctx, sn);
         const now = Math.floor(ctx.now() / 1000);
         keepDemoFleetReporting(ctx, now);
-        const vehicles = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now);
+        const vehicles = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now, loadNeed(order));
         const proposed = ctx.db.prepare('INSERT OR IGNORE INTO driver_proposals (shipper_id, driver_id, created_at) VALUES (?, ?, ?)');
         for (const v of vehicles) proposed.run(ctx.user.id, v.user_id, now);
         return ok(

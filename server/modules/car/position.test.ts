@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCar, makeUser } from '../../core/fixtures';
 import { harness, type Harness } from '../../testing/harness';
+import { queuePosition } from './_position';
 
 let h: Harness;
 beforeEach(async () => {
@@ -43,5 +44,24 @@ describe('car/position', () => {
 
   it('answers 201 without a session', async () => {
     expect(await h.post('car/position', { lat: '22.5', lng: '113.9' })).toMatchObject({ code: 201 });
+  });
+});
+
+describe('reports arriving together', () => {
+  it('share one commit, and a report that cannot be stored fails alone', async () => {
+    const drivers = [makeUser(h.db, { role: 8 }), makeUser(h.db, { role: 8 })];
+    const commits = vi.spyOn(h.db, 'transaction');
+    const queued = [
+      queuePosition(h.db, drivers[0]!.id, null, 22.5, 114.0, 100),
+      queuePosition(h.db, drivers[1]!.id, null, 22.6, 114.1, 100),
+      queuePosition(h.db, 999_999, null, 22.7, 114.2, 100), // no such account
+    ];
+    const settled = await Promise.allSettled(queued);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(4); // one for the batch, then one per report after its failure
+    expect(h.db.prepare('SELECT user_id FROM position_history ORDER BY user_id').all()).toEqual(drivers.map((d) => ({ user_id: d.id })));
+    commits.mockClear();
+    await Promise.all(drivers.map((d) => queuePosition(h.db, d.id, null, 22.5, 114.0, 130)));
+    expect(commits).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import { ok } from '../../core/envelope';
 import { defineModule } from '../../core/module';
-import { degree, recordPosition } from './_position';
+import { degree, queuePosition } from './_position';
 
 export default defineModule({
   // The latest WGS-84 position each account reported, from the home screen or a driver's
@@ -16,10 +16,10 @@ CREATE TABLE IF NOT EXISTS user_positions (
     /** A report without a vehicle: the home screen's "物流定位" and the 30 s report of a vehicle on the road. */
     position: {
       auth: true,
-      handler(ctx) {
+      async handler(ctx) {
         const lat = degree(ctx, 'lat');
         const lng = degree(ctx, 'lng');
-        recordPosition(ctx.db, ctx.user.id, null, lat, lng, Math.floor(ctx.now() / 1000));
+        await queuePosition(ctx.db, ctx.user.id, null, lat, lng, Math.floor(ctx.now() / 1000));
         return ok('', '定位成功');
       },
     },

@@ -18,19 +18,23 @@ function planOf(sql: string, params: unknown[]): string {
 }
 
 describe('driver list plans', () => {
+  const oneType = { byType: [[1, 4]] as [number, number][], longest: 4 };
+  const twoTypes = { byType: [[1, 4], [4, 6]] as [number, number][], longest: 6 };
   it.each([
-    ['', 'orders_pool_time'],
-    ['深圳', 'orders_pool_time'],
-  ])('the pool with search %j reads along %s, no sorting', (search, index) => {
-    const q = poolRestQuery(search);
-    const p = planOf(q.sql, [1, 1, ...q.params, 10, 0]);
-    expect(p).toContain(`USING INDEX ${index}`);
+    ['', oneType, 'USING COVERING INDEX orders_pool_fit'],
+    ['', twoTypes, 'USING COVERING INDEX orders_pool_fit'],
+    ['深圳', oneType, 'USING INDEX orders_pool_fit'],
+  ])('the pool with search %j reads each vehicle type along the fit index, merged without sorting', (search, reach, use) => {
+    const q = poolRestQuery(search, 1, reach);
+    const p = planOf(q.sql, [...q.params, 10, 0]);
+    expect(p.split('\n').filter((l) => l.includes(use))).toHaveLength(reach.byType.length + 1);
+    expect(p).toContain('MERGE (UNION ALL)');
     expect(p).not.toContain('TEMP B-TREE');
   });
 
   it.each(['', '冷链'])('the orders choosing his vehicle (search %j) are found by the vehicle', (search) => {
-    const q = poolChosenQuery(search);
-    expect(planOf(q.sql, [1, 1, ...q.params])).toContain('USING INDEX orders_chosen_car');
+    const q = poolChosenQuery(search, 1, oneType);
+    expect(planOf(q.sql, q.params)).toContain('USING INDEX orders_chosen_car');
   });
 
   it.each([

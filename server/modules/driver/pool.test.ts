@@ -13,11 +13,11 @@ afterEach(async () => {
   await h.close();
 });
 
-/** An approved driver with an approved vehicle, signed in. */
-function workingDriver(code = '粤B12345') {
+/** An approved driver with an approved vehicle (a 17.5 m box truck unless told), signed in. */
+function workingDriver(code = '粤B12345', vehicle: { cartype_id?: number; carlength_id?: number } = {}) {
   const user = makeUser(h.db, { role: 8 });
   makeDriverProfile(h.db, user.id, { status: 2 });
-  const car = makeCar(h.db, { user_id: user.id, code, is_auth: 1 });
+  const car = makeCar(h.db, { user_id: user.id, code, is_auth: 1, cartype_id: 1, carlength_id: 6, ...vehicle });
   return { user, car, token: h.tokenFor(user.id) };
 }
 
@@ -80,7 +80,7 @@ describe('driver/wait_order', () => {
       kind: 2,
       order_amount: 1280,
       expected_time: 1_736_906_400, // 2025-01-15 10:00 China time
-      extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '钢材', goods_weight: 5000, pay_type: 0 },
+      extra: { cartype_id: 1, carlength_id: 2, goodstype_id: 3, material_name: '钢材', goods_weight: 5000, paid_with: 0 },
     });
     const answer = await h.post('driver/wait_order', { page: 1, pageSize: 10, token });
     expect((answer.data as { list: unknown[] }).list[0]).toEqual({
@@ -128,11 +128,67 @@ describe('driver/wait_order', () => {
     ['%', false],
     ['_', false],
   ])('searches places, goods and vehicles: %j found %s', async (seach, found) => {
-    const { token } = workingDriver();
+    const { token } = workingDriver('粤B12345', { cartype_id: 4, carlength_id: 5 });
     const s = shipper();
     makeOrder(h.db, { user_id: s.id, kind: 1, wpname: '钢材', extra: { cartype_id: 4, carlength_id: 5 } });
     const answer = await h.post('driver/wait_order', { page: 1, pageSize: 10, seach, token });
     expect(ids(answer).length).toBe(found ? 1 : 0);
+  });
+});
+
+describe('the pool of a driver holds the loads his vehicles carry', () => {
+  // A refrigerated 9.6 m truck (18 t) and a 4.2 m van (2 t).
+  const fleet = () => {
+    const d = workingDriver('粤B12345', { cartype_id: 4, carlength_id: 4 });
+    makeCar(h.db, { user_id: d.user.id, code: '粤B12346', is_auth: 1, cartype_id: 5, carlength_id: 1 });
+    makeCar(h.db, { user_id: d.user.id, code: '粤B12347', is_auth: 0, cartype_id: 1, carlength_id: 6 }); // not approved
+    return d;
+  };
+  const load = (cartype_id: number | undefined, carlength_id: number | undefined, weight: number) =>
+    makeOrder(h.db, { user_id: shipper().id, kind: 2, weight, extra: { cartype_id, carlength_id, goods_weight: weight } }).id;
+
+  it.each([
+    ['refrigerated 7.6 m, 10 t', 4, 3, 10_000, true],
+    ['refrigerated 9.6 m, 18 t', 4, 4, 18_000, true],
+    ['refrigerated 13 m', 4, 5, 1_000, false],
+    ['refrigerated 9.6 m, 18.5 t', 4, 4, 18_500, false],
+    ['van 4.2 m, 2 t', 5, 1, 2_000, true],
+    ['van 4.2 m, 2.1 t', 5, 1, 2_100, false],
+    ['van 6.8 m', 5, 2, 500, false],
+    ['box truck 4.2 m (only his unapproved one is a box truck)', 1, 1, 500, false],
+    ['no type named, 9.6 m, 15 t', undefined, 4, 15_000, true],
+    ['no type or length named, 30 t', undefined, undefined, 30_000, false],
+  ])('%s (type %s, length %s, %i kg): listed %s, and accepted only then', async (_, type, length, weight, listed) => {
+    const d = fleet();
+    const id = load(type, length, weight);
+    expect(ids(await h.post('driver/wait_order', { token: d.token }))).toEqual(listed ? [id] : []);
+    const answer = await h.post('driver/accept', { order_id: id, token: d.token });
+    if (listed) expect(answer).toMatchObject({ code: 1 });
+    else expect(answer).toMatchObject({ code: 0, msg: expect.stringMatching(/^您的车辆不符合该订单的用车要求\(需.+\),无法接单$/) });
+  });
+
+  it('names what the vehicle must be when it refuses, and carries with the vehicle that fits', async () => {
+    const d = fleet();
+    expect(await h.post('driver/accept', { order_id: load(4, 5, 30_000), token: d.token })).toMatchObject({
+      msg: '您的车辆不符合该订单的用车要求(需冷藏车 13米及以上),无法接单',
+    });
+    const van = load(5, 1, 1_500);
+    await h.post('driver/accept', { order_id: van, token: d.token });
+    expect(h.db.prepare('SELECT c.code FROM orders o JOIN cars c ON c.id = o.car_id WHERE o.id = ?').get(van)).toEqual({ code: '粤B12346' });
+  });
+
+  it('pages the loads of both his vehicle types newest first', async () => {
+    const d = fleet();
+    const s = shipper();
+    const made = [
+      [4, 4, 100],
+      [5, 1, 400],
+      [1, 1, 300], // not his
+      [4, 2, 200],
+      [5, 1, 500],
+    ].map(([cartype_id, carlength_id, createtime]) => makeOrder(h.db, { user_id: s.id, kind: 1, createtime, extra: { cartype_id, carlength_id } }).id);
+    const page = async (n: number) => ids(await h.post('driver/wait_order', { page: n, pageSize: 2, token: d.token }));
+    expect([await page(1), await page(2), await page(3)]).toEqual([[made[4], made[1]], [made[3], made[0]], []]);
   });
 });
 
@@ -153,7 +209,7 @@ describe('a shipper who blocked the driver', () => {
 });
 
 describe('driver/detail', () => {
-  it('shows his own orders and pool orders, and refuses another driver’s exactly like an unknown one', async () => {
+  it('shows his own orders and pool orders, tells him another driver took one, and refuses the rest like an unknown one', async () => {
     const me = workingDriver();
     const other = workingDriver('粤B22222');
     const s = shipper();
@@ -165,7 +221,9 @@ describe('driver/detail', () => {
     expect(await h.post('driver/detail', { order_id: mine.id, token: me.token })).toMatchObject({ code: 1, data: { status: 8 } });
     const unknown = await h.post('driver/detail', { order_id: 99_999, token: me.token });
     expect(unknown).toEqual({ code: 0, msg: '订单不存在', data: '' });
-    expect(await h.post('driver/detail', { order_id: theirs.id, token: me.token })).toEqual(unknown);
+    expect(await h.post('driver/detail', { order_id: theirs.id, token: me.token })).toEqual({ code: 0, msg: '手慢了,该订单已被其他司机接走', data: '' });
+    const cancelledTheirs = makeOrder(h.db, { user_id: s.id, kind: 1, driver_status: 0, driver_id: other.user.id });
+    expect(await h.post('driver/detail', { order_id: cancelledTheirs.id, token: me.token })).toEqual(unknown);
     expect(await h.post('driver/detail', { order_id: waybill.id, token: me.token })).toEqual(unknown);
   });
 });
@@ -239,7 +297,7 @@ describe('transport steps', () => {
     }
   });
 
-  it('runs a whole transport, stamping go and delivery times and the shipper’s statuses', async () => {
+  it('runs a whole transport, stamping set-out, transport and delivery times and the shipper’s statuses', async () => {
     const { user, token } = workingDriver();
     const o = makeOrder(h.db, { user_id: shipper().id, kind: 1, driver_status: 7, driver_id: user.id });
     const seen: [number, number][] = [];
@@ -261,7 +319,7 @@ describe('transport steps', () => {
       [8, 4],
       [4, 7],
     ]);
-    expect(row(o.id)).toMatchObject({ go_time: t0 / 1000, deliver_time: t0 / 1000 + 1800 });
+    expect(row(o.id)).toMatchObject({ setout_time: t0 / 1000, go_time: t0 / 1000 + 1200, deliver_time: t0 / 1000 + 1800 });
     expect(orderLogs(h.db, o.id).map((l) => l.content).slice(0, 4)).toEqual([
       '货物已送达,感谢使用',
       '货物已装车,运输中',
@@ -269,7 +327,7 @@ describe('transport steps', () => {
       '司机已出发,正在前往装货地',
     ]);
     const listed = await h.post('driver/list', { status: 4, token });
-    expect((listed.data as { list: unknown[] }).list[0]).toMatchObject({ status: 4, go_time: '2025-01-16 09:00:00', deliver_time: '2025-01-16 09:30:00' });
+    expect((listed.data as { list: unknown[] }).list[0]).toMatchObject({ status: 4, go_time: '2025-01-16 09:20:00', deliver_time: '2025-01-16 09:30:00' });
   });
 
   it('refuses a step on another driver’s order exactly like an unknown order', async () => {

@@ -51,6 +51,34 @@ describe('driver onboarding', () => {
     expect(await h.post('driver/wait_order', { token })).toMatchObject({ code: 1 });
   });
 
+  it('keeps an approved driver working on his approved application while a change waits', async () => {
+    const driver = makeUser(h.db, { role: 8, mobile: '13900002222', driver_level_id: 2 });
+    makeCar(h.db, { user_id: driver.id, is_auth: 1 });
+    const token = h.tokenFor(driver.id);
+    const first = await application(token);
+    await h.post('driver/settled', { ...first, token });
+    await review('approve');
+
+    const changed = { ...first, name: '王建军', back_runcard: await upload(token) };
+    expect(await h.post('driver/settled', { ...changed, token })).toMatchObject({ code: 1, msg: '保存成功,等待审核' });
+    expect(await h.post('driver/settled_detail', { token })).toMatchObject({ data: { ...changed, status: 1 } });
+    const standing = async () => {
+      const info = (await h.post('driver/get_user_info', { token })).data as { driver: { name: string; driver_level_id: number }; driver_auth: number };
+      return { name: info.driver.name, tier: info.driver.driver_level_id, auth: info.driver_auth, gate: (await h.post('driver/wait_order', { token })).code };
+    };
+    expect(await standing()).toEqual({ name: '王建国', tier: 2, auth: 2, gate: 1 });
+
+    await review('reject');
+    expect(await h.post('driver/settled_detail', { token })).toMatchObject({ data: { ...changed, status: 3 } });
+    expect(await standing()).toEqual({ name: '王建国', tier: 2, auth: 2, gate: 1 });
+
+    await h.post('driver/settled', { ...changed, token });
+    expect(await h.post('driver/settled_detail', { token })).toMatchObject({ data: { status: 1 } });
+    await review('approve');
+    expect(await h.post('driver/settled_detail', { token })).toMatchObject({ data: { ...changed, status: 2 } });
+    expect(await standing()).toEqual({ name: '王建军', tier: 2, auth: 2, gate: 1 });
+  });
+
   it.each([
     [{ name: '' }, '请输入司机姓名'],
     [{ mobile: '12912345678' }, '请正确输入手机号'],

@@ -17,14 +17,18 @@ interface Step {
   /** The line the shipper's order detail shows. */
   log: string;
   /** The time column the step stamps. */
-  stamp?: 'go_time' | 'deliver_time';
+  stamp?: 'setout_time' | 'go_time' | 'deliver_time';
 }
 
-/** The driver's steps: 7 → 6 → 5 → 8 → 4, with 6 → 8 straight away when loading needs no wait. */
+/**
+ * The driver's steps: 7 → 6 → 5 → 8 → 4, with 6 → 8 straight away when loading needs no wait.
+ * Setting out stamps the set-out time (the track starts there), the transport's start `go_time`
+ * ("开始运输时间"), delivery `deliver_time`.
+ */
 export const STEPS: Readonly<Record<'go' | 'reach_load' | 'transport' | 'reach_dest', Step>> = {
-  go: { name: '出发', from: [DRIVER_STATUS.accepted], to: DRIVER_STATUS.onTheWay, log: '司机已出发,正在前往装货地', stamp: 'go_time' },
+  go: { name: '出发', from: [DRIVER_STATUS.accepted], to: DRIVER_STATUS.onTheWay, log: '司机已出发,正在前往装货地', stamp: 'setout_time' },
   reach_load: { name: '到达发货地', from: [DRIVER_STATUS.onTheWay], to: DRIVER_STATUS.atLoading, log: '司机已到达装货地,等待装货' },
-  transport: { name: '开始运输', from: [DRIVER_STATUS.atLoading, DRIVER_STATUS.onTheWay], to: DRIVER_STATUS.inTransport, log: '货物已装车,运输中' },
+  transport: { name: '开始运输', from: [DRIVER_STATUS.atLoading, DRIVER_STATUS.onTheWay], to: DRIVER_STATUS.inTransport, log: '货物已装车,运输中', stamp: 'go_time' },
   reach_dest: { name: '送达', from: [DRIVER_STATUS.inTransport], to: DRIVER_STATUS.delivered, log: '货物已送达,感谢使用', stamp: 'deliver_time' },
 };
 

@@ -6,18 +6,18 @@ import type { OrderRow } from '../../core/orders';
 export const MAX_TRACK_POINTS = 5000;
 
 /**
- * The order's track, longitude first: its driver's reports from setting out (go_time) to
+ * The order's track, longitude first: its driver's reports from setting out (setout_time) to
  * delivery (deliver_time, or now while still on the road), in the order they were reported.
  * Nothing before the driver set out.
  */
-export function orderTrack(db: DB, order: Pick<OrderRow, 'driver_id' | 'go_time' | 'deliver_time'>, nowSeconds: number): [number, number][] {
-  if (order.driver_id === null || order.go_time === null) return [];
+export function orderTrack(db: DB, order: Pick<OrderRow, 'driver_id' | 'setout_time' | 'deliver_time'>, nowSeconds: number): [number, number][] {
+  if (order.driver_id === null || order.setout_time === null) return [];
   const rows = db
     .prepare(
       `SELECT lng, lat FROM position_history WHERE user_id = ? AND created_at >= ? AND created_at <= ?
        ORDER BY created_at, id`,
     )
-    .all(order.driver_id, order.go_time, order.deliver_time ?? nowSeconds) as { lng: number; lat: number }[];
+    .all(order.driver_id, order.setout_time, order.deliver_time ?? nowSeconds) as { lng: number; lat: number }[];
   return thin(rows.map((r) => [r.lng, r.lat] as [number, number]), MAX_TRACK_POINTS);
 }
 

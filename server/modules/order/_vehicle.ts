@@ -1,6 +1,7 @@
 // Vehicle orders: the whole-vehicle and quick forms' pricing and the quick form's bookings.
 import { refuse } from '../../core/envelope';
 import { noticePoolOrder } from '../../core/notices';
+import { LENGTH_CAPACITY_KG } from '../../core/fleet';
 import { raw, requiredInt, text } from '../../core/input';
 import type { SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES, optionName } from '../../core/options';
@@ -17,16 +18,18 @@ type Ctx = SignedInCtx;
  * type factor is 1.3 for a refrigerated truck (冷藏车) and 1 for every other type. A load heavier
  * than the length carries is refused. Rounded to the fen.
  *
- * The quick form names no length when it asks for a price: it is priced with the shortest
- * vehicle that carries its weight, and booking stores that same price for each vehicle.
+ * The quick form names no length when it asks for a price: that quote is priced with the
+ * shortest vehicle that carries its weight. Booking prices each vehicle by the type and length
+ * the shipper chose, like the whole-vehicle form, so drivers see what the vehicle costs.
  */
+const cap = (id: number) => LENGTH_CAPACITY_KG[id] as number;
 export const VEHICLE_RATES: Readonly<Record<number, { startFee: number; perKm: number; capacityKg: number }>> = {
-  1: { startFee: 180, perKm: 3.2, capacityKg: 2_000 }, // 4.2米
-  2: { startFee: 300, perKm: 4.5, capacityKg: 8_000 }, // 6.8米
-  3: { startFee: 360, perKm: 5, capacityKg: 12_000 }, // 7.6米
-  4: { startFee: 450, perKm: 6, capacityKg: 18_000 }, // 9.6米
-  5: { startFee: 650, perKm: 8, capacityKg: 32_000 }, // 13米
-  6: { startFee: 850, perKm: 9.5, capacityKg: 40_000 }, // 17.5米
+  1: { startFee: 180, perKm: 3.2, capacityKg: cap(1) }, // 4.2米, 2 t
+  2: { startFee: 300, perKm: 4.5, capacityKg: cap(2) }, // 6.8米, 8 t
+  3: { startFee: 360, perKm: 5, capacityKg: cap(3) }, // 7.6米, 12 t
+  4: { startFee: 450, perKm: 6, capacityKg: cap(4) }, // 9.6米, 18 t
+  5: { startFee: 650, perKm: 8, capacityKg: cap(5) }, // 13米, 32 t
+  6: { startFee: 850, perKm: 9.5, capacityKg: cap(6) }, // 17.5米, 40 t
 };
 const REFRIGERATED = 4;
 const REFRIGERATED_FACTOR = 1.3;
@@ -97,7 +100,7 @@ export function readQuickOrder(ctx: Ctx): NewOrder & { carNum: number } {
   if (weight <= 0) refuse('请输入装货重量');
   const material = text(ctx, 'material_name', { required: '请输入物料信息', max: 50, tooLong: '物料信息不能超过50个字' }).trim();
   const km = routeKm(from, to);
-  const payAmount = quickPrice(km, weight);
+  const payAmount = vehiclePrice(km, cartypeId, carlengthId, weight);
   return {
     from,
     to,

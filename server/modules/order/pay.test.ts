@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeOrder, makeUser } from '../../core/fixtures';
+import { makeCar, makeDriverProfile, makeOrder, makeUser } from '../../core/fixtures';
 import { orderLogs } from '../../core/orders';
 import { confirmInCashier, openCashier } from '../../testing/cashier';
 import { harness, type Harness } from '../../testing/harness';
@@ -21,6 +21,25 @@ function vehicleOrder(patch: Parameters<typeof makeOrder>[1] extends infer F ? P
 
 const cashier = (orderString: string) => openCashier(h, orderString);
 const confirm = (orderString: string) => confirmInCashier(h, orderString);
+
+describe('how an order was paid, as its driver reads it', () => {
+  it('answers pay_type 0 for Alipay and 2 for WeChat from the payment that went through, 3 while unpaid', async () => {
+    const driver = makeUser(h.db, { role: 8 });
+    makeDriverProfile(h.db, driver.id, { status: 2 });
+    makeCar(h.db, { user_id: driver.id, is_auth: 1, carlength_id: 6 });
+    const payType = async (id: number) => ((await h.post('driver/detail', { order_id: id, token: h.tokenFor(driver.id) })).data as { pay_type: number }).pay_type;
+    const wechat = vehicleOrder();
+    const alipay = vehicleOrder();
+    const unpaid = vehicleOrder();
+    const prepare = async (o: ReturnType<typeof vehicleOrder>, pay_type: number) =>
+      (await h.post('order/pay', { token: o.token, pay_type, order_sn: o.order.order_sn })).data as string;
+    await prepare(wechat, 3); // opened, never paid
+    await confirm(await prepare(wechat, 2));
+    await confirm(await prepare(alipay, 3));
+    await prepare(unpaid, 2);
+    expect([await payType(wechat.order.id), await payType(alipay.order.id), await payType(unpaid.order.id)]).toEqual([2, 0, 3]);
+  });
+});
 
 describe('order/pay and order/status_query', () => {
   it('prepares a signed order string, refuses the status before payment and answers 1 after it', async () => {

@@ -12,9 +12,20 @@ import { defineModule } from '../../core/module';
 import { addOrderLog, ORDER_KIND, type OrderRow } from '../../core/orders';
 import { alipayOrderString, createPayment, normaliseAmount, paymentKey, paymentState, refPaid, registerPaymentKind } from '../../core/payments';
 
+/**
+ * How a paid order was paid, as the driver's screens read `pay_type`: 0 Alipay, 1 balance,
+ * 2 WeChat. `order/pay` names the method the other way round (2 WeChat, 3 Alipay).
+ */
+export const PAID_WITH: Readonly<Record<number, number>> = { 3: 0, 2: 2 };
+
 registerPaymentKind('order', {
   onPaid(db: DB, payment, nowSeconds) {
     addOrderLog(db, payment.ref_id, `订单已支付 ￥${payment.amount}`, nowSeconds);
+    const picked = db.prepare('SELECT pay_type FROM order_payment_methods WHERE payment_id = ?').get(payment.id) as { pay_type: number } | undefined;
+    db.prepare("UPDATE orders SET extra = json_set(CASE WHEN json_valid(extra) THEN extra ELSE '{}' END, '$.paid_with', ?) WHERE id = ?").run(
+      PAID_WITH[picked?.pay_type ?? 3] ?? 0,
+      payment.ref_id,
+    );
   },
   // Two order strings of one order may be open at once; only one of them may be paid.
   refusal(db: DB, payment) {
@@ -27,13 +38,19 @@ registerPaymentKind('order', {
 export const MSG_NOT_PAID = '暂未查询到支付结果';
 
 export default defineModule({
+  schema: `
+-- The method the shipper picked for each prepared order payment (order/pay's pay_type).
+CREATE TABLE IF NOT EXISTS order_payment_methods (
+  payment_id INTEGER PRIMARY KEY REFERENCES payments(id) ON DELETE CASCADE,
+  pay_type INTEGER NOT NULL
+);`,
   endpoints: {
     pay: {
       auth: true,
       handler(ctx) {
         const sn = text(ctx, 'order_sn', { required: '订单不存在', max: 64, trim: true });
         // 2 WeChat, 3 Alipay; both are paid through the order string.
-        int(ctx, 'pay_type', 3, { min: 2, max: 3, invalid: '请选择支付方式' });
+        const method = int(ctx, 'pay_type', 3, { min: 2, max: 3, invalid: '请选择支付方式' });
         const order = ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, ctx.user.id) as OrderRow | undefined;
         if (order === undefined) refuse('订单不存在');
         if (order.kind === ORDER_KIND.waybill) refuse('该订单无需在线支付');
@@ -43,6 +60,7 @@ export default defineModule({
         if (amount === null) refuse('订单金额有误,请联系客服');
         const now = unixSeconds({ now: ctx.now });
         const payment = createPayment(ctx.db, { userId: ctx.user.id, kind: 'order', refId: order.id, amount, subject: `整车运费 ${order.order_sn}`, nowSeconds: now });
+        ctx.db.prepare('INSERT INTO order_payment_methods (payment_id, pay_type) VALUES (?, ?)').run(payment.id, method);
         return ok(alipayOrderString(ctx.db, paymentKey(ctx.db, ctx.settings), payment));
       },
     },

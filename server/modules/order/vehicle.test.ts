@@ -28,10 +28,19 @@ function shipper() {
 }
 
 /** An approved driver with an online vehicle at a point, reported `ageS` seconds ago. */
-function onlineCar(point: { lng: number; lat: number }, opts: { ageS?: number; status?: number; approved?: boolean; code?: string } = {}) {
+function onlineCar(
+  point: { lng: number; lat: number },
+  opts: { ageS?: number; status?: number; approved?: boolean; code?: string; cartype_id?: number; carlength_id?: number } = {},
+) {
   const driver = makeUser(h.db, { role: 8 });
   makeDriverProfile(h.db, driver.id, { name: `司机${driver.id}`, status: opts.approved === false ? 1 : 2 });
-  const car = makeCar(h.db, { user_id: driver.id, status: opts.status ?? 1, code: opts.code ?? `粤B${10000 + driver.id}`, cartype_id: 2, carlength_id: 3 });
+  const car = makeCar(h.db, {
+    user_id: driver.id,
+    status: opts.status ?? 1,
+    code: opts.code ?? `粤B${10000 + driver.id}`,
+    cartype_id: opts.cartype_id ?? 1,
+    carlength_id: opts.carlength_id ?? 3,
+  });
   placeCar(h.db, car, point, NOW - (opts.ageS ?? 60));
   return { driver, car };
 }
@@ -143,21 +152,37 @@ describe('whole-vehicle orders', () => {
 });
 
 describe('quick orders', () => {
-  it('are booked as one vehicle order per vehicle, at the price order/calculate quoted', async () => {
+  it('are booked as one vehicle order per vehicle, priced by the chosen type and length', async () => {
     const s = shipper();
-    const quote = await h.post('order/calculate', { faddress_id: s.from.id, saddress_id: s.to.id, goods_weight: '5000', token: s.token });
-    expect(quote).toMatchObject({ code: 1, data: expect.stringMatching(/^\d+\.\d\d$/) });
     const booked = await h.post('order/create', quickForm(s, { car_num: '3' }));
     const data = booked.data as { id: number; order_sn: string; pay_amount: string; order_sns: string[] };
     expect(booked.code).toBe(1);
-    expect(data.pay_amount).toBe(quote.data);
     expect(data.order_sns).toHaveLength(3);
     expect(data.order_sns[0]).toBe(data.order_sn);
     for (const sn of data.order_sns) {
       const row = stored(sn);
       expect(row).toMatchObject({ kind: 2, driver_status: 3, status: 1, expected_time: Date.UTC(2025, 0, 16, 0, 30) / 1000, wpname: '钢材', weight: 5000 });
+      expect(row.order_amount).toBe(Number(data.pay_amount));
       expect(JSON.parse(row.extra)).toMatchObject({ goodstype_name: '机械设备', material_name: '钢材', goods_weight: 5000, group_sn: data.order_sn });
     }
+  });
+
+  it('price a refrigerated 17.5 m load above a 4.2 m van for the same trip, while the quote keeps the shortest length', async () => {
+    const s = shipper();
+    const book = async (cartype_id: number, carlength_id: number) =>
+      ((await h.post('order/create', quickForm(s, { cartype_id, carlength_id, goods_weight: '1500' }))).data as { pay_amount: string }).pay_amount;
+    const quote = await h.post('order/calculate', { faddress_id: s.from.id, saddress_id: s.to.id, goods_weight: '1500', token: s.token });
+    const van = await book(5, 1);
+    const cold = await book(4, 6);
+    expect(quote.data).toBe(van);
+    expect(Number(cold)).toBeGreaterThan(Number(van) * 4);
+    // The same rule the whole-vehicle form prices by, distance included.
+    const km = (Number(van) - 180) / 3.2;
+    expect(Number(cold)).toBeCloseTo((850 + km * 9.5) * 1.3, 1);
+    expect(await h.post('order/create', quickForm(s, { carlength_id: 1, goods_weight: '2500' }))).toMatchObject({
+      code: 0,
+      msg: '装货重量超过4.2米车的载重(2吨)',
+    });
   });
 
   it.each([
@@ -195,8 +220,8 @@ describe('quick orders', () => {
   });
 });
 
-async function bookWhole(s: ReturnType<typeof shipper>): Promise<string> {
-  const booked = await h.post('order/acarcreate', wholeForm(s));
+async function bookWhole(s: ReturnType<typeof shipper>, patch: Record<string, FormValue> = {}): Promise<string> {
+  const booked = await h.post('order/acarcreate', wholeForm(s, patch));
   return (booked.data as { order_sn: string }).order_sn;
 }
 
@@ -219,7 +244,7 @@ describe('car/near_carlist', () => {
     expect(list[0]).toMatchObject({
       title: `粤B00002 司机${nearer.driver.id}`,
       distance_km: 0.1,
-      cartype_name: '平板货车',
+      cartype_name: '厢式货车',
       carlength_name: '7.6米',
       latitude: SZ.lat,
       longitude: SZ.lng + 0.001,
@@ -229,6 +254,24 @@ describe('car/near_carlist', () => {
     // A proposed driver may be followed from then on; one never proposed may not.
     expect((await h.post('user/collect_driver', { driver: nearer.driver.id, token: s.token })).code).toBe(1);
     expect((await h.post('user/collect_driver', { driver: blocked.driver.id + 100, token: s.token })).code).toBe(0);
+  });
+
+  it('proposes only vehicles of the ordered type, at least the ordered length, that carry the weight', async () => {
+    const s = shipper();
+    const at = (km: number) => ({ lng: SZ.lng + km / 100, lat: SZ.lat });
+    const fits = [
+      onlineCar(at(3), { cartype_id: 4, carlength_id: 6 }),
+      onlineCar(at(1), { cartype_id: 4, carlength_id: 5 }),
+    ];
+    onlineCar(at(0.5), { cartype_id: 4, carlength_id: 3 }); // 7.6 m: shorter than ordered
+    onlineCar(at(0.2), { cartype_id: 1, carlength_id: 6 }); // a box truck
+    onlineCar(at(0.3), { cartype_id: 2, carlength_id: 4 }); // a flatbed
+    const sn = await bookWhole(s, { cartype_id: 4, carlength_id: 5, weight: '30000' });
+    const list = (await h.post('car/near_carlist', { order_sn: sn, token: s.token })).data as { id: number }[];
+    expect(list.map((v) => v.id)).toEqual([fits[1]!.car, fits[0]!.car]);
+    // A load heavier than its ordered length carries (an order from before the check) needs a longer vehicle.
+    h.db.prepare("UPDATE orders SET weight = 35000 WHERE order_sn = ?").run(sn);
+    expect(((await h.post('car/near_carlist', { order_sn: sn, token: s.token })).data as { id: number }[]).map((v) => v.id)).toEqual([fits[0]!.car]);
   });
 
   it("refuses another shipper's order, a waybill and an unknown number alike, and a taken order", async () => {
@@ -281,6 +324,40 @@ describe('order/selectcar', () => {
   });
 });
 
+describe("the driver's step on the shipper's rows and detail", () => {
+  it('follows each step beside the status, and is absent for the pool, cancellations and waybills', async () => {
+    const s = shipper();
+    const { driver } = onlineCar({ lng: SZ.lng + 0.01, lat: SZ.lat });
+    const driverToken = h.tokenFor(driver.id);
+    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, wpname: '冷柜' });
+    const waybill = makeOrder(h.db, { user_id: s.user.id, wpname: '文件' });
+    const cancelled = makeOrder(h.db, { user_id: s.user.id, kind: 2, driver_status: 0 });
+    const seen = async (id: number) => {
+      const list = (await h.post('order/list', { page: 1, pageSize: 10, status: '', seach: '', token: s.token })).data as { list: Record<string, unknown>[] };
+      const row = list.list.find((r) => r.id === id)!;
+      const detail = (await h.post('order/detail', { order_id: id, token: s.token })).data as Record<string, unknown>;
+      expect(detail.driver_step_text).toBe(row.driver_step_text);
+      expect(detail.status).toBe(row.status);
+      return [row.status, row.driver_step_text];
+    };
+    const steps = [await seen(order.id)];
+    for (const step of ['accept', 'go', 'reach_load', 'transport', 'reach_dest']) {
+      expect(await h.post(`driver/${step}`, { order_id: order.id, token: driverToken })).toMatchObject({ code: 1 });
+      steps.push(await seen(order.id));
+    }
+    expect(steps).toEqual([
+      [1, undefined],
+      [1, '司机已接单'],
+      [1, '前往装货地'],
+      [1, '已到装货地'],
+      [4, '运输中'],
+      [7, '已送达'],
+    ]);
+    expect(await seen(waybill.id)).toEqual([1, undefined]);
+    expect(await seen(cancelled.id)).toEqual([0, undefined]);
+  });
+});
+
 describe('order/carguiji', () => {
   it("answers the carrying driver's reports between setting out and delivery, longitude first", async () => {
     const s = shipper();
@@ -294,7 +371,7 @@ describe('order/carguiji', () => {
     points.forEach(([lng, lat], i) => placeCar(h.db, car, { lng: lng!, lat: lat! }, NOW - 3600 + i * 60));
     placeCar(h.db, car, { lng: 1, lat: 1 }, NOW - 1000); // after delivery
     placeCar(h.db, other.car, { lng: 2, lat: 2 }, NOW - 3500); // someone else
-    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, driver_status: 4, driver_id: driver.id, car_id: car, go_time: NOW - 3600, deliver_time: NOW - 3600 + 120 });
+    const order = makeOrder(h.db, { user_id: s.user.id, kind: 1, driver_status: 4, driver_id: driver.id, car_id: car, setout_time: NOW - 3600, go_time: NOW - 3600 + 90, deliver_time: NOW - 3600 + 120 });
     const pending = makeOrder(h.db, { user_id: s.user.id, kind: 1 });
     expect(await h.post('order/carguiji', { id: order.id, token: s.token })).toMatchObject({ code: 1, data: points });
     expect(await h.post('order/carguiji', { id: order.id, token: h.tokenFor(driver.id) })).toMatchObject({ code: 1, data: points });

@@ -2,7 +2,7 @@ import type { AddressRow } from '../../core/addresses';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { makeAddress, makeOrder, orderRoute } from '../../core/fixtures';
-import { loadingPoint, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles } from '../../core/fleet';
+import { loadingPoint, loadNeed, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles } from '../../core/fleet';
 import { requiredInt, text } from '../../core/input';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { addOrderLog, DRIVER_STATUS, type OrderRow } from '../../core/orders';
@@ -52,7 +52,7 @@ function trackedOrder(db: DB, userId: number, id: number): OrderRow {
 function seedDemoOrders(db: DB, now: number): void {
   const shipper = findUserByMobile(db, '13800000005');
   const driver = findUserByMobile(db, '13800000008');
-  const fleetDriver = findUserByMobile(db, '13600000001');
+  const fleetDriver = findUserByMobile(db, '13600000002');
   if (shipper === undefined || driver === undefined || fleetDriver === undefined) return;
   const from = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND kind = 1 ORDER BY is_default DESC, id LIMIT 1').get(shipper.id) as
     | AddressRow
@@ -102,7 +102,8 @@ function seedDemoOrders(db: DB, now: number): void {
     car_id: car?.id ?? null,
     chosen_car_id: car?.id ?? null,
     accept_time: go - 2 * 3600,
-    go_time: go,
+    setout_time: go,
+    go_time: go + 1800,
     deliver_time: end,
     expected_time: go - 3 * 3600,
     extra: { form: 'acar', ...facts('家用电器', 3200), pay_amount: '885.50' },
@@ -131,7 +132,8 @@ function seedDemoOrders(db: DB, now: number): void {
     driver_id: fleetDriver.id,
     car_id: fleetCar?.id ?? null,
     accept_time: start - 3600,
-    go_time: start,
+    setout_time: start,
+    go_time: start + 1800,
     expected_time: start - 1800,
     extra: { form: 'quick', ...facts('包装纸箱', 2600), expected_time: '', car_num: 1, pay_amount: '790.00' },
     logs: ['您的订单已提交,等待司机接单', `司机已接单,车辆${fleetCar?.code ?? ''}`, '司机已出发', '司机已到达装货地', '货物运输中'],
@@ -204,7 +206,7 @@ export default defineModule({
               const order = ownOpenVehicleOrder(ctx, sn);
               if (new Set(carIds).size > 1) refuse('每个订单只能选择一辆车');
               const carId = carIds[0] as number;
-              const proposed = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now).find((v) => v.id === carId);
+              const proposed = proposedVehicles(ctx.db, ctx.user.id, loadingPoint(order), now, loadNeed(order)).find((v) => v.id === carId);
               if (proposed === undefined) refuse('所选车辆已离线或不在可选范围内,请重新选择');
               ctx.db.prepare('UPDATE orders SET chosen_car_id = ? WHERE id = ?').run(carId, order.id);
               addOrderLog(ctx.db, order.id, `您已选择车辆${proposed.code},等待司机接单`, now);

@@ -4,6 +4,7 @@ import {
   canCancel,
   canEvaluate,
   canOpenDetail,
+  driverStepText,
   hasAmount,
   shortPlace,
   statusText,
@@ -17,6 +18,7 @@ import { pagedList } from '../../components/pagedList'
 export function orderCard(row: OrderRecord) {
   return {
     status: statusText(row.status),
+    step: driverStepText(row),
     from: shortPlace(row.fpcc_abbr_ext),
     to: shortPlace(row.spcc_abbr_ext),
     amount: hasAmount(row.order_amount) ? row.order_amount : null,

@@ -48,6 +48,12 @@ describe.each([
     expect(page.view().progress.steps).toEqual([true, false, false, false])
   })
 
+  it("shows the driver's step of a vehicle order with the progress, nothing without one", async () => {
+    const { page } = await screen(address, { ...RECORD, status: 1, driver_step_text: '已到装货地' })
+    expect(page.view()).toMatchObject({ step: '已到装货地', progress: { steps: [true, false, false, false] } })
+    expect((await screen(address)).page.view().step).toBe('')
+  })
+
   it('shows the amount with 元, blank for 0, and an empty centre without swareaoutlet', async () => {
     const { page } = await screen(address)
     expect(page.view()).toMatchObject({ amount: '12.5元', centre: '', logs: RECORD.logs_list })

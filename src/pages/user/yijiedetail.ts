@@ -1,7 +1,7 @@
 import { fieldMap } from '../../http/client'
 import { buildAddress } from '../../app/address'
 import { recordList } from '../../app/records'
-import { detailProgress, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
+import { detailProgress, driverStepText, hasAmount, PROGRESS_STEPS, type OrderRecord, type Progress } from '../../app/orders'
 import { definePage, type PageContext } from '../../app/page'
 import type { EndpointKey } from '../../http/endpoints'
 import { callPhone } from '../../components/phone'
@@ -90,6 +90,8 @@ export function detailScreen(
         r,
         steps: PROGRESS_STEPS,
         progress: opts.progress(r.status),
+        /** The driver's step of a vehicle order, shown with the progress bar ('' when absent). */
+        step: driverStepText(r),
         amount: hasAmount(r.order_amount) ? `${r.order_amount}元` : '',
         centre: r.swareaoutlet?.address ?? '',
         logs: recordList(r.logs_list),
