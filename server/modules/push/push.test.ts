@@ -49,7 +49,8 @@ function userWithPhone(role: number) {
 function approvedDriver(code: string, name = '王师傅') {
   const d = userWithPhone(8);
   makeDriverProfile(h.db, d.user.id, { name, status: 2 });
-  const car = makeCar(h.db, { user_id: d.user.id, code, is_auth: 1 });
+  // Of the type and length the tests book, so it carries their loads.
+  const car = makeCar(h.db, { user_id: d.user.id, code, is_auth: 1, cartype_id: 1, carlength_id: 2 });
   return { ...d, car };
 }
 

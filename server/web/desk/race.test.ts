@@ -13,6 +13,7 @@ import { makeDriverProfile, makeUser } from '../../core/fixtures';
 import { requestReview } from '../../core/reviews';
 import { createCoreTables } from '../../core/schema';
 import { createDeskTables } from './operators';
+import settle from '../../modules/driver/settle';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SIDE = path.join(HERE, '../../testing/deskRace.ts');
@@ -44,6 +45,8 @@ describe('desk decisions under a race', () => {
     const dbPath = path.join(dir, 'race.db');
     const db = openDatabase(dbPath);
     createCoreTables(db);
+    // The driver module's own table: a decision on an onboarding looks for a pending change there.
+    db.exec(settle.schema ?? '');
     createDeskTables(db);
     const reviews = Array.from({ length: 200 }, () => {
       const user = makeUser(db, { role: 8 });
