@@ -5,9 +5,9 @@
 import autocannon from 'autocannon'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { makeOrder, makeSession, makeUser } from '../server/core/fixtures'
-import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
-import { DEMO, ROOT, startServer } from '../e2e/lib'
+import { makeOrder, makeSession, makeUser } from '../../server/core/fixtures'
+import { openPlatformDb, userIdOf } from '../../e2e/fixtures/platformDb'
+import { DEMO, ROOT, startServer } from '../../e2e/lib'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)

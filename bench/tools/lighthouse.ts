@@ -4,7 +4,7 @@
 // address). Three runs each; medians printed.
 import { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { chromiumPath, DEMO, startServer } from '../e2e/lib'
+import { chromiumPath, DEMO, startServer } from '../../e2e/lib'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
 
