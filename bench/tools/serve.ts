@@ -1,9 +1,14 @@
 // Server figures over real HTTP with autocannon, against a stand-in started as its own process
 // (TEST_RELAXED_LIMITS) on a database seeded through the fixtures: the order list at 100,000
 // orders for one shipper and for staff, search and a deep page, the home counts, and a static
-// file while 50 connections sign in.
+// file while 50 connections sign in. Every API request carries what a phone's browser sends as
+// `Accept-Encoding`, so answers are compressed as phones get them. Beside it, in the same run, a bare
+// Fastify + better-sqlite3 server (bench/bare/server.ts: a session lookup and a 20-row indexed
+// select) gives the baseline each figure is also printed against.
 import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { makeOrder, makeSession, makeUser } from '../../server/core/fixtures'
 import { openPlatformDb, userIdOf } from '../../e2e/fixtures/platformDb'
@@ -19,11 +24,41 @@ interface Figure {
   errors: number
 }
 
-const plainForm = (fields: string) => ({
+/** What Chrome on Android sends. */
+export const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
+
+const plainForm = (fields: string, acceptEncoding: string | null = PHONE_ACCEPT_ENCODING) => ({
   method: 'POST' as const,
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
   body: fields,
 })
+
+/** Starts the bare baseline server as its own process, as the stand-in runs. */
+async function startBare(rows: number): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'bare', 'server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, BARE_ROWS: String(rows) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      const m = /listening (\S+)/.exec(out)
+      if (m) resolve(m[1]! + '/')
+    })
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)))
+  })
+  return {
+    url,
+    stop: () =>
+      new Promise((r) => {
+        if (child.exitCode !== null) return r()
+        child.once('exit', () => r())
+        child.kill('SIGTERM')
+      }),
+  }
+}
 
 function run(opts: autocannon.Options): Promise<Figure> {
   return new Promise((resolve, reject) => {
@@ -34,8 +69,10 @@ function run(opts: autocannon.Options): Promise<Figure> {
   })
 }
 
-const line = (label: string, f: Figure) =>
-  `${label.padEnd(44)} ${Math.round(f.rps).toString().padStart(7)} req/s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms${f.errors ? `  (${f.errors} errors)` : ''}`
+const ratio = (x: number, base: number) => `×${(x / base).toFixed(2)}`
+
+const line = (label: string, f: Figure, bare?: Figure) =>
+  `${label.padEnd(46)} ${Math.round(f.rps).toString().padStart(7)} req/s${bare ? ` ${ratio(f.rps, bare.rps).padStart(6)}` : ''}  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms${bare ? ` ${ratio(f.p99, bare.p99).padStart(6)}` : ''}${f.errors ? `  (${f.errors} errors)` : ''}`
 
 export default async function serverBench(): Promise<string[]> {
   const server = await startServer({ TEST_ROUTES: '0' })
@@ -47,11 +84,11 @@ export default async function serverBench(): Promise<string[]> {
     const asset = manifest['index.html']?.file.replace(/^assets\//, '')
     if (asset) {
       const signIns = run({ url: server.url + 'api/user/login', ...plainForm(`mobile=${DEMO.shipper.mobile}&password=123456`) })
-      const files = run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })
+      const files = run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': PHONE_ACCEPT_ENCODING } })
       const [s, f] = await Promise.all([signIns, files])
       out.push(line('sign-in, 50 connections', s))
       out.push(line(`static ${asset} meanwhile, 5 connections`, f))
-      out.push(line('static file alone, 5 connections', await run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': 'br' } })))
+      out.push(line('static file alone, 5 connections', await run({ url: `${server.url}assets/${asset}`, connections: 5, headers: { 'accept-encoding': PHONE_ACCEPT_ENCODING } })))
     }
     const db = openPlatformDb(server)
     const shipper = userIdOf(db, DEMO.shipper.mobile)
@@ -78,24 +115,53 @@ export default async function serverBench(): Promise<string[]> {
     const staffToken = makeSession(db, staff)
     db.close()
 
-    const form = (token: string, fields: string) => ({
-      method: 'POST' as const,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `${fields}&token=${token}`,
+    const form = (token: string, fields: string, acceptEncoding?: string | null) => plainForm(`${fields}&token=${token}`, acceptEncoding)
+    const list = (token: string, fields: string, acceptEncoding?: string | null) => ({ url: server.url + 'api/order/list', ...form(token, fields, acceptEncoding) })
+
+    // The baseline, on the same machine in the same run, just before the figures it is set against.
+    // Each of the three is warmed up first (JIT, the database's pages), then compressed and plain
+    // are measured twice, alternately, so neither gains from going second.
+    const bareServer = await startBare(ORDERS)
+    const bareAsk = { url: bareServer.url + 'list', ...plainForm('page=1&token=bare-bench-token', null) }
+    let bare: Figure
+    try {
+      await run({ ...bareAsk, duration: 2 })
+      bare = await run(bareAsk)
+    } finally {
+      await bareServer.stop()
+    }
+    const page1Ask = list(shipperToken, 'page=1&pageSize=10&status=&seach=')
+    const page1PlainAsk = list(shipperToken, 'page=1&pageSize=10&status=&seach=', null)
+    await run({ ...page1Ask, duration: 2 })
+    await run({ ...page1PlainAsk, duration: 2 })
+    const pairs: [Figure, Figure][] = []
+    for (let i = 0; i < 2; i++) pairs.push([await run(page1Ask), await run(page1PlainAsk)])
+    const mean = (fs: Figure[]): Figure => ({
+      rps: fs.reduce((a, f) => a + f.rps, 0) / fs.length,
+      p50: fs.reduce((a, f) => a + f.p50, 0) / fs.length,
+      p99: fs.reduce((a, f) => a + f.p99, 0) / fs.length,
+      errors: fs.reduce((a, f) => a + f.errors, 0),
     })
-    const list = (token: string, fields: string) => ({ url: server.url + 'api/order/list', ...form(token, fields) })
-    out.push(`${ORDERS.toLocaleString('en')} waybills of one shipper; as many vehicle orders in the pool and 10,000 accepted by one driver, of another shipper; 50 connections, ${SECONDS} s each:`)
-    out.push(line('order_list page 1, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=&seach='))))
-    out.push(line('order_list page 1, staff', await run(list(staffToken, 'page=1&pageSize=10&status=&seach='))))
-    out.push(line('order_list tab 2, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=2&seach='))))
-    out.push(line('order_list page 100, shipper', await run(list(shipperToken, 'page=100&pageSize=10&status=&seach='))))
-    out.push(line(`order_list search "货物9999", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('货物9999')}`))))
-    out.push(line(`order_list search "物9", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('物9')}`))))
-    out.push(line('pool (wait_order) page 1, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=1&pageSize=10') })))
-    out.push(line('pool (wait_order) page 100, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=100&pageSize=10') })))
-    out.push(line('accepted orders (driver/list) tab 2, driver', await run({ url: server.url + 'api/driver/list', ...form(driverToken, 'page=1&pageSize=10&status=2') })))
-    out.push(line('driver_get_user_info (home counts), shipper', await run({ url: server.url + 'api/driver/get_user_info', ...form(shipperToken, 'x=1') })))
-    out.push(line('driver_get_user_info (home counts), staff', await run({ url: server.url + 'api/driver/get_user_info', ...form(staffToken, 'x=1') })))
+    const page1 = mean(pairs.map((p) => p[0]))
+    const page1Plain = mean(pairs.map((p) => p[1]))
+    out.push(`${ORDERS.toLocaleString('en')} waybills of one shipper; as many vehicle orders in the pool and 10,000 accepted by one driver, of another shipper; 50 connections, ${SECONDS} s each; Accept-Encoding "${PHONE_ACCEPT_ENCODING}" unless marked; ×: against the bare server (req/s, p99):`)
+    out.push(line('bare Fastify + better-sqlite3 (20 rows, plain)', bare, bare))
+    out.push(line('order_list page 1, shipper (mean of 2)', page1, bare))
+    out.push(line('order_list page 1, shipper, plain (mean of 2)', page1Plain, bare))
+    const met = page1.rps >= 0.5 * bare.rps && page1.rps >= 0.75 * page1Plain.rps && page1.p99 <= 2 * bare.p99
+    out.push(
+      `  compressed page 1: ${ratio(page1.rps, bare.rps)} the bare server, ${ratio(page1.rps, page1Plain.rps)} uncompressed, p99 ${ratio(page1.p99, bare.p99)} the bare server's (goal ≥ ×0.50, ≥ ×0.75, ≤ ×2.00: ${met ? 'met' : 'not met'})`,
+    )
+    out.push(line('order_list page 1, staff', await run(list(staffToken, 'page=1&pageSize=10&status=&seach=')), bare))
+    out.push(line('order_list tab 2, shipper', await run(list(shipperToken, 'page=1&pageSize=10&status=2&seach=')), bare))
+    out.push(line('order_list page 100, shipper', await run(list(shipperToken, 'page=100&pageSize=10&status=&seach=')), bare))
+    out.push(line(`order_list search "货物9999", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('货物9999')}`)), bare))
+    out.push(line(`order_list search "物9", shipper`, await run(list(shipperToken, `page=1&pageSize=10&status=&seach=${encodeURIComponent('物9')}`)), bare))
+    out.push(line('pool (wait_order) page 1, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=1&pageSize=10') }), bare))
+    out.push(line('pool (wait_order) page 100, driver', await run({ url: server.url + 'api/driver/wait_order', ...form(driverToken, 'page=100&pageSize=10') }), bare))
+    out.push(line('accepted orders (driver/list) tab 2, driver', await run({ url: server.url + 'api/driver/list', ...form(driverToken, 'page=1&pageSize=10&status=2') }), bare))
+    out.push(line('driver_get_user_info (home counts), shipper', await run({ url: server.url + 'api/driver/get_user_info', ...form(shipperToken, 'x=1') }), bare))
+    out.push(line('driver_get_user_info (home counts), staff', await run({ url: server.url + 'api/driver/get_user_info', ...form(staffToken, 'x=1') }), bare))
 
     // Map tiles nobody asked for before (each one drawn), while the home answer is asked for.
     let n = 0
@@ -108,6 +174,7 @@ export default async function serverBench(): Promise<string[]> {
     const [t, u] = await Promise.all([tiles, home])
     out.push(line('new map tiles, 20 connections', t))
     out.push(line('driver_get_user_info meanwhile, 10 connections', u))
+    out.push(`load afterwards ${loadavg().map((x) => x.toFixed(2)).join(' / ')} (1 / 5 / 15 min)`)
     return out
   } finally {
     await server.stop()
