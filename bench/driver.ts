@@ -92,29 +92,30 @@ const PAGES = 50
 
 /** Times one open in the page itself: from the touch to the frame that shows `ready`. */
 async function timedOpen(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __open: Promise<number> }
-    w.__open = new Promise((done) => {
-      let t0 = 0
-      addEventListener('touchstart', () => (t0 = performance.now()), { capture: true, once: true })
-      const tick = () => {
-        if (t0 && document.querySelector(sel)) requestAnimationFrame(() => done(performance.now() - t0))
-        else requestAnimationFrame(tick)
-      }
-      tick()
+  // As text: the bench's own loader would name the inner function with a helper the page lacks.
+  await page.evaluate(`window.__open = new Promise((done) => {
+    let t0 = 0
+    addEventListener('touchstart', () => (t0 = performance.now()), { capture: true, once: true })
+    requestAnimationFrame(function tick() {
+      if (t0 && document.querySelector(${JSON.stringify(ready)})) requestAnimationFrame(() => done(performance.now() - t0))
+      else requestAnimationFrame(tick)
     })
-  }, ready)
+  }); undefined`)
   await tap()
   return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open)
 }
 
-/** Layout shifts the user did not cause, summed from the start of the observer. */
+/**
+ * Layout shifts summed from the start of the observer. Shifts right after a touch count as the
+ * user's own by the browser's rule; here they count too: the tap opened the screen, and what moves
+ * while it fills is what the next touch misses.
+ */
 async function watchShifts(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const w = window as unknown as { __cls: number }
     w.__cls = 0
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__cls += e.value
     }).observe({ type: 'layout-shift' })
   })
   return () => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
@@ -129,7 +130,10 @@ async function grow(page: Page, rows: number): Promise<void> {
       await new Promise((r) => setTimeout(r, 50))
       el?.scrollTo({ top: 1e9 })
     })
-    await page.waitForFunction((want) => (window as unknown as { __rows: () => number }).__rows() >= want, n, { timeout: 15000 }).catch(() => {})
+    const grew = await page
+      .waitForFunction((want) => (window as unknown as { __rows: () => number }).__rows() >= want, n, { timeout: 15000 })
+      .then(() => true, () => false)
+    if (!grew) return
   }
 }
 
@@ -183,12 +187,15 @@ async function driverScreens(app: FastifyInstance, driverToken: string, shipperT
     const top = 'section.screen.top'
     const orders = await firstOpen(shipperToken, 5, (p) => p.locator(`${top} nav.tabbar`).getByText('查单', { exact: true }).tap(), `${top}[data-route="/pages/user/order"] [data-testid="order-card"]`)
     const pool = await firstOpen(driverToken, 8, (p) => p.locator(top).getByText('接单大厅', { exact: true }).tap(), `${top}[data-route="/pages/driver/pool"] [data-testid="pool-card"]`)
+    if (process.env.BENCH_TRACE) console.log('first open', orders, pool)
     out.push(`first open at ${SLOWDOWN}× CPU, tap to the first card painted (median of 5): order list from home ${orders.ms.toFixed(0)} ms, pool from home ${pool.ms.toFixed(0)} ms (×${(pool.ms / orders.ms).toFixed(2)} the order list's; goal ≤ ×2)`)
     out.push(`layout shift while it fills (worst of 5): pool ${pool.cls.toFixed(3)}, order list ${orders.cls.toFixed(3)}`)
 
     // 50 pages appended, at 1× CPU.
     const held = async (label: string, token: string, role: number, route: string, row: string) => {
       const { context, page } = await start(token, role)
+      // Ten messages fit a tall phone's screen, and a list that does not scroll never reaches its end.
+      if (route === '/pages/user/message') await page.setViewportSize({ width: 375, height: 560 })
       if (route !== '/pages/driver/pool') await navigate(page, 'open', route)
       else await page.locator(top).getByText('接单大厅', { exact: true }).tap()
       await page.locator(`${top}[data-route="${route}"] ${row}`).first().waitFor()
@@ -198,6 +205,7 @@ async function driverScreens(app: FastifyInstance, driverToken: string, shipperT
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
       const drawn = await page.evaluate((sel) => document.querySelectorAll(`section.screen.top ${sel}`).length, row)
       const rows = await page.evaluate(() => (window as unknown as { __rows: () => number }).__rows())
+      if (process.env.BENCH_TRACE) console.log(label, rows)
       out.push(`${label.padEnd(16)} ${rows} rows after ${PAGES} pages: ${nodes} elements in the page, ${drawn} rows drawn; ${each.toFixed(0)} ms a page from reaching the end to its rows`)
       await context.close()
     }
