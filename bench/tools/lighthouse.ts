@@ -1,7 +1,8 @@
 // Lighthouse 12 (mobile, its default throttling) against the stand-in with demo data: the
 // sign-in screen (a fresh start), home (a start with a stored session) and the order list (the
 // tab pressed on home: a timespan, since the app opens routes from its own stack, not from the
-// address). Three runs each; medians printed.
+// address), and the driver's pool opened from the driver's home the same way. Three runs each;
+// medians printed.
 import { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath, DEMO, startServer } from '../../e2e/lib'
@@ -21,7 +22,7 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]!
 }
 
-async function once(url: string, token: string): Promise<Step[]> {
+async function once(url: string, token: string, driverToken: string): Promise<Step[]> {
   const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
   try {
     const page = await browser.newPage()
@@ -44,6 +45,27 @@ async function once(url: string, token: string): Promise<Step[]> {
     })
     await page.waitForSelector('section.screen.top[data-route="/pages/user/order"] [data-testid="order-card"]')
     await flow.endTimespan()
+    // The driver's pool, opened from home the same way.
+    await page.evaluate(
+      (t, r) => {
+        localStorage.setItem('mv:token', t)
+        localStorage.setItem('mv:role', r)
+      },
+      driverToken,
+      String(DEMO.driver.role),
+    )
+    await page.goto(url)
+    await page.waitForSelector('section.screen.top[data-route="/pages/user/index"]')
+    await new Promise((r) => setTimeout(r, 500))
+    await flow.startTimespan({ name: 'pool' })
+    await page.evaluate(() => {
+      const entry = [...document.querySelectorAll('section.screen.top *')].find((e) => e.children.length === 0 && e.textContent?.trim() === '接单大厅')
+      ;(entry as HTMLElement | undefined)?.click()
+    })
+    await page.waitForSelector('section.screen.top[data-route="/pages/driver/pool"] [data-testid="pool-card"]')
+    // Until the banner has come and the page is still.
+    await new Promise((r) => setTimeout(r, 1500))
+    await flow.endTimespan()
     const result = await flow.createFlowResult()
     return result.steps.map((s) => {
       const a = s.lhr.audits
@@ -65,9 +87,10 @@ export default async function lighthouseBench(): Promise<string[]> {
   const server = await startServer({ TEST_ROUTES: '0' })
   try {
     const token = await server.token(DEMO.shipper.mobile)
+    const driverToken = await server.token(DEMO.driver.mobile)
     const runs: Step[][] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await once(server.url, token))
-    const names = ['sign-in (navigation, cold)', 'home, signed in (navigation, warm cache)', 'order list (timespan: tab pressed)']
+    for (let i = 0; i < RUNS; i++) runs.push(await once(server.url, token, driverToken))
+    const names = ['sign-in (navigation, cold)', 'home, signed in (navigation, warm cache)', 'order list (timespan: tab pressed)', 'driver pool (timespan: entry pressed)']
     const out = [`Lighthouse 12 mobile, median of ${RUNS} runs:`]
     names.forEach((name, i) => {
       const pick = (f: (s: Step) => number | null) => {
