@@ -12,6 +12,7 @@ import { MemoryLog } from '../server/core/log'
 import type { Page } from 'playwright-core'
 import { launchBrowser, navigate, newPhoneContext } from '../e2e/lib'
 import { postMessage } from '../server/modules/message/messages'
+import { serveBarePage } from './bare/page'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -185,10 +186,29 @@ async function driverScreens(app: FastifyInstance, driverToken: string, shipperT
       return { ms: runs[2]!, cls }
     }
     const top = 'section.screen.top'
+    // The bare page's tap to paint, the floor every open is set against.
+    const barePage = await serveBarePage()
+    const bareRuns: number[] = []
+    try {
+      for (let i = 0; i < 5; i++) {
+        const context = await newPhoneContext(browser)
+        const page = await context.newPage()
+        await page.goto(barePage.url)
+        await page.locator('button').waitFor()
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+        bareRuns.push(await timedOpen(page, () => page.locator('button').tap(), '[data-tapped]'))
+        await context.close()
+      }
+    } finally {
+      await barePage.close()
+    }
+    const bare = bareRuns.sort((a, b) => a - b)[2]!
     const orders = await firstOpen(shipperToken, 5, (p) => p.locator(`${top} nav.tabbar`).getByText('查单', { exact: true }).tap(), `${top}[data-route="/pages/user/order"] [data-testid="order-card"]`)
     const pool = await firstOpen(driverToken, 8, (p) => p.locator(top).getByText('接单大厅', { exact: true }).tap(), `${top}[data-route="/pages/driver/pool"] [data-testid="pool-card"]`)
     if (process.env.BENCH_TRACE) console.log('first open', orders, pool)
     out.push(`first open at ${SLOWDOWN}× CPU, tap to the first card painted (median of 5): order list from home ${orders.ms.toFixed(0)} ms, pool from home ${pool.ms.toFixed(0)} ms (×${(pool.ms / orders.ms).toFixed(2)} the order list's; goal ≤ ×2)`)
+    out.push(`  the bare page's tap to paint (Vue + Vant, one button): ${bare.toFixed(0)} ms; order list ×${(orders.ms / bare).toFixed(1)}, pool ×${(pool.ms / bare).toFixed(1)}`)
     out.push(`layout shift while it fills (worst of 5): pool ${pool.cls.toFixed(3)}, order list ${orders.cls.toFixed(3)}`)
 
     // 50 pages appended, at 1× CPU.

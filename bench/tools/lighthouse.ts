@@ -6,6 +6,7 @@
 import { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath, DEMO, startServer } from '../../e2e/lib'
+import { serveBarePage } from '../bare/page'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
 
@@ -66,21 +67,37 @@ async function once(url: string, token: string, driverToken: string): Promise<St
     // Until the banner has come and the page is still.
     await new Promise((r) => setTimeout(r, 1500))
     await flow.endTimespan()
-    const result = await flow.createFlowResult()
-    return result.steps.map((s) => {
-      const a = s.lhr.audits
-      const num = (id: string) => (a[id]?.numericValue ?? null) as number | null
-      return {
-        score: s.lhr.categories.performance?.score ?? 0,
-        lcp: num('largest-contentful-paint'),
-        bytes: num('total-byte-weight'),
-        tbt: num('total-blocking-time'),
-        cls: num('cumulative-layout-shift'),
-      }
-    })
+    return steps(flow)
   } finally {
     await browser.close()
   }
+}
+
+async function bareOnce(url: string): Promise<Step[]> {
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  try {
+    const page = await browser.newPage()
+    const flow = await startFlow(page, { name: 'bare' })
+    await flow.navigate(url, { name: 'bare page' })
+    return steps(flow)
+  } finally {
+    await browser.close()
+  }
+}
+
+async function steps(flow: Awaited<ReturnType<typeof startFlow>>): Promise<Step[]> {
+  const result = await flow.createFlowResult()
+  return result.steps.map((s) => {
+    const a = s.lhr.audits
+    const num = (id: string) => (a[id]?.numericValue ?? null) as number | null
+    return {
+      score: s.lhr.categories.performance?.score ?? 0,
+      lcp: num('largest-contentful-paint'),
+      bytes: num('total-byte-weight'),
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+    }
+  })
 }
 
 export default async function lighthouseBench(): Promise<string[]> {
@@ -89,8 +106,14 @@ export default async function lighthouseBench(): Promise<string[]> {
     const token = await server.token(DEMO.shipper.mobile)
     const driverToken = await server.token(DEMO.driver.mobile)
     const runs: Step[][] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await once(server.url, token, driverToken))
-    const names = ['sign-in (navigation, cold)', 'home, signed in (navigation, warm cache)', 'order list (timespan: tab pressed)', 'driver pool (timespan: entry pressed)']
+    // The bare page (Vue + Vant, one button), a navigation each run beside the app's own steps.
+    const barePage = await serveBarePage()
+    try {
+      for (let i = 0; i < RUNS; i++) runs.push([...(await once(server.url, token, driverToken)), ...(await bareOnce(barePage.url))])
+    } finally {
+      await barePage.close()
+    }
+    const names = ['sign-in (navigation, cold)', 'home, signed in (navigation, warm cache)', 'order list (timespan: tab pressed)', 'driver pool (timespan: entry pressed)', 'bare page (navigation, cold)']
     const out = [`Lighthouse 12 mobile, median of ${RUNS} runs:`]
     names.forEach((name, i) => {
       const pick = (f: (s: Step) => number | null) => {
@@ -110,6 +133,18 @@ export default async function lighthouseBench(): Promise<string[]> {
           (cls !== null ? `  CLS ${cls.toFixed(3)}` : ''),
       )
     })
+    // Sign-in against the bare page: bytes on the wire and the largest paint.
+    const at = (i: number, f: (s: Step) => number | null) => {
+      const xs = runs.map((r) => f(r[i]!)).filter((x): x is number => x !== null)
+      return xs.length ? median(xs) : null
+    }
+    const signInBytes = at(0, (s) => s.bytes)
+    const bareBytes = at(4, (s) => s.bytes)
+    const signInLcp = at(0, (s) => s.lcp)
+    const bareLcp = at(4, (s) => s.lcp)
+    if (signInBytes && bareBytes && signInLcp && bareLcp) {
+      out.push(`sign-in against the bare page: ×${(signInBytes / bareBytes).toFixed(2)} the bytes on the wire, ×${(signInLcp / bareLcp).toFixed(2)} the LCP`)
+    }
     return out
   } finally {
     await server.stop()
