@@ -61,7 +61,9 @@ export const GZIP_LEVEL = 1;
 
 /**
  * What is compressed on the fly: text-like answers, never an event stream (each event must go
- * out as it happens, and a compressor holds bytes back until it has enough).
+ * out as it happens, and a compressor holds bytes back until it has enough). Where this says no,
+ * the plugin still asks its MIME table, which marks no event stream compressible; the delivery
+ * tests hold both to it.
  */
 export function compressibleType(type: string): boolean {
   const t = type.split(';', 1)[0]!.trim().toLowerCase();
