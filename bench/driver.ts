@@ -1,6 +1,6 @@
 // The driver's lists with 10,000 orders in the stand-in database, measured over HTTP inject
-// (routing, session and driver checks, query and shaping included), and the pool screen in
-// Chromium growing to 100 cards page by page.
+// (routing, session and driver checks, query and shaping included), and the driver's screens in
+// Chromium: the pool's first open and layout shift, and the long lists after 50 pages.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +9,10 @@ import { buildApp } from '../server/app'
 import type { DB } from '../server/core/db'
 import { makeCar, makeDriverProfile, makeOrder, makeSession, makeUser } from '../server/core/fixtures'
 import { MemoryLog } from '../server/core/log'
-import { launchBrowser, newPhoneContext } from '../e2e/lib'
+import type { Page } from 'playwright-core'
+import { launchBrowser, navigate, newPhoneContext } from '../e2e/lib'
+import { postMessage } from '../server/modules/message/messages'
+import { serveBarePage } from './bare/page'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -47,7 +50,16 @@ function seed(db: DB) {
       })
     }
   })()
-  return { driver, token: makeSession(db, driver.id) }
+  // Enough notices for 50 pages of messages.
+  db.transaction(() => {
+    for (let i = 0; i < 600; i++) postMessage(db, { title: `通知${i}`, content: `<p>${i}</p>`, createtime: 1_736_900_000 + i })
+  })()
+  // A shipper with a list of waybills, for the order list the pool's first open is set against.
+  const shipper = makeUser(db, { role: 5 })
+  db.transaction(() => {
+    for (let i = 0; i < 100; i++) makeOrder(db, { user_id: shipper.id, status: 1 + (i % 7), wpname: `货物${i}`, createtime: 1_736_900_000 + i })
+  })()
+  return { driver, token: makeSession(db, driver.id), shipperToken: makeSession(db, shipper.id) }
 }
 
 async function timings(app: FastifyInstance, token: string): Promise<string[]> {
@@ -76,53 +88,151 @@ async function timings(app: FastifyInstance, token: string): Promise<string[]> {
   ]
 }
 
-/** Opens the pool in the built app and scrolls until it shows 100 cards. */
-async function poolRender(app: FastifyInstance, token: string): Promise<string[]> {
+const SLOWDOWN = 4
+const PAGES = 50
+
+/** Times one open in the page itself: from the touch to the frame that shows `ready`. */
+async function timedOpen(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+  // As text: the bench's own loader would name the inner function with a helper the page lacks.
+  await page.evaluate(`window.__open = new Promise((done) => {
+    let t0 = 0
+    addEventListener('touchstart', () => (t0 = performance.now()), { capture: true, once: true })
+    requestAnimationFrame(function tick() {
+      if (t0 && document.querySelector(${JSON.stringify(ready)})) requestAnimationFrame(() => done(performance.now() - t0))
+      else requestAnimationFrame(tick)
+    })
+  }); undefined`)
+  await tap()
+  return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open)
+}
+
+/**
+ * Layout shifts summed from the start of the observer. Shifts right after a touch count as the
+ * user's own by the browser's rule; here they count too: the tap opened the screen, and what moves
+ * while it fills is what the next touch misses.
+ */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__cls += e.value
+    }).observe({ type: 'layout-shift' })
+  })
+  return () => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+}
+
+/** Scrolls the top screen to its end, as a finger does, until it holds `rows` rows. */
+async function grow(page: Page, rows: number): Promise<void> {
+  for (let n = 20; n <= rows; n += 10) {
+    await page.evaluate(async () => {
+      const el = document.querySelector('section.screen.top .scroller')
+      el?.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) })
+      await new Promise((r) => setTimeout(r, 50))
+      el?.scrollTo({ top: 1e9 })
+    })
+    const grew = await page
+      .waitForFunction((want) => (window as unknown as { __rows: () => number }).__rows() >= want, n, { timeout: 15000 })
+      .then(() => true, () => false)
+    if (!grew) return
+  }
+}
+
+/**
+ * The driver's screens in the built app at 375×812: the first open of the pool from home at 4×
+ * CPU beside the shipper's order list opened from home the same way, the pool's layout shift
+ * while it fills, and the pool, accepted orders and messages after 50 pages appended (elements
+ * held, rows drawn).
+ */
+async function driverScreens(app: FastifyInstance, driverToken: string, shipperToken: string): Promise<string[]> {
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await launchBrowser()
+  const out: string[] = []
   try {
-    const context = await newPhoneContext(browser)
-    await context.addInitScript(
-      ([t]) => {
-        localStorage.setItem('mv:token', t as string)
-        localStorage.setItem('mv:role', '8')
-      },
-      [token],
-    )
-    const page = await context.newPage()
-    await page.goto(address + '/')
-    await page.locator('section.screen.top[data-route="/pages/user/index"]').waitFor()
-    const cards = page.locator('section.screen.top [data-testid="pool-card"]')
-    const t0 = performance.now()
-    await page.locator('section.screen.top').getByText('接单大厅', { exact: true }).tap()
-    await cards.nth(9).waitFor()
-    const first = performance.now() - t0
-    const pages: number[] = []
-    for (let n = 20; n <= 100; n += 10) {
-      // As a finger does: away from the end first, then down to it.
-      await page.evaluate(async () => {
-        const el = document.querySelector('section.screen.top .scroller')
-        el?.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) })
-        await new Promise((r) => setTimeout(r, 50))
-        el?.scrollTo({ top: 1e9 })
-      })
-      const t1 = performance.now()
-      await cards.nth(n - 1).waitFor({ timeout: 15000 })
-      pages.push(performance.now() - t1)
+    const start = async (token: string, role: number) => {
+      const context = await newPhoneContext(browser)
+      await context.addInitScript(
+        ([t, r]) => {
+          localStorage.setItem('mv:token', t as string)
+          localStorage.setItem('mv:role', r as string)
+          // Rows the top screen's list holds (drawn or not): its state, read through the shell.
+          ;(window as unknown as { __rows: () => number }).__rows = () => {
+            const core = (document.getElementById('app') as unknown as { __vue_app__?: { _context: { provides: Record<string, any> } } }).__vue_app__?._context.provides.core
+            return core?.nav.top?.page?.state?.list?.length ?? 0
+          }
+        },
+        [token, String(role)],
+      )
+      const page = await context.newPage()
+      await page.goto(address + '/')
+      await page.locator('section.screen.top[data-route="/pages/user/index"]').waitFor()
+      await page.waitForTimeout(500)
+      return { context, page }
     }
-    const avg = pages.reduce((a, b) => a + b, 0) / pages.length
-    // One more look at the grown list: how long a full re-render of 100 cards takes.
-    const rerender = await page.evaluate(async () => {
-      const t = performance.now()
-      document.querySelectorAll('section.screen.top [data-testid="pool-card"]').forEach((c) => (c as HTMLElement).getBoundingClientRect())
-      await new Promise(requestAnimationFrame)
-      return performance.now() - t
-    })
-    return [
-      `pool screen: first 10 cards ${first.toFixed(0)} ms after the tap (chunk load, both requests, render)`,
-      `pool screen: each further page of 10 ${avg.toFixed(0)} ms on average from reaching the end to its cards drawn`,
-      `pool screen with 100 cards: layout and next frame ${rerender.toFixed(1)} ms`,
-    ]
+    const firstOpen = async (token: string, role: number, tap: (page: Page) => Promise<void>, ready: string) => {
+      const runs: number[] = []
+      let cls = 0
+      for (let i = 0; i < 5; i++) {
+        const { context, page } = await start(token, role)
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+        const shifts = await watchShifts(page)
+        runs.push(await timedOpen(page, () => tap(page), ready))
+        await page.waitForTimeout(1500)
+        cls = Math.max(cls, await shifts())
+        await context.close()
+      }
+      runs.sort((a, b) => a - b)
+      return { ms: runs[2]!, cls }
+    }
+    const top = 'section.screen.top'
+    // The bare page's tap to paint, the floor every open is set against.
+    const barePage = await serveBarePage()
+    const bareRuns: number[] = []
+    try {
+      for (let i = 0; i < 5; i++) {
+        const context = await newPhoneContext(browser)
+        const page = await context.newPage()
+        await page.goto(barePage.url)
+        await page.locator('button').waitFor()
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+        bareRuns.push(await timedOpen(page, () => page.locator('button').tap(), '[data-tapped]'))
+        await context.close()
+      }
+    } finally {
+      await barePage.close()
+    }
+    const bare = bareRuns.sort((a, b) => a - b)[2]!
+    const orders = await firstOpen(shipperToken, 5, (p) => p.locator(`${top} nav.tabbar`).getByText('查单', { exact: true }).tap(), `${top}[data-route="/pages/user/order"] [data-testid="order-card"]`)
+    const pool = await firstOpen(driverToken, 8, (p) => p.locator(top).getByText('接单大厅', { exact: true }).tap(), `${top}[data-route="/pages/driver/pool"] [data-testid="pool-card"]`)
+    if (process.env.BENCH_TRACE) console.log('first open', orders, pool)
+    out.push(`first open at ${SLOWDOWN}× CPU, tap to the first card painted (median of 5): order list from home ${orders.ms.toFixed(0)} ms, pool from home ${pool.ms.toFixed(0)} ms (×${(pool.ms / orders.ms).toFixed(2)} the order list's; goal ≤ ×2)`)
+    out.push(`  the bare page's tap to paint (Vue + Vant, one button): ${bare.toFixed(0)} ms; order list ×${(orders.ms / bare).toFixed(1)}, pool ×${(pool.ms / bare).toFixed(1)}`)
+    out.push(`layout shift while it fills (worst of 5): pool ${pool.cls.toFixed(3)}, order list ${orders.cls.toFixed(3)}`)
+
+    // 50 pages appended, at 1× CPU.
+    const held = async (label: string, token: string, role: number, route: string, row: string) => {
+      const { context, page } = await start(token, role)
+      // Ten messages fit a tall phone's screen, and a list that does not scroll never reaches its end.
+      if (route === '/pages/user/message') await page.setViewportSize({ width: 375, height: 560 })
+      if (route !== '/pages/driver/pool') await navigate(page, 'open', route)
+      else await page.locator(top).getByText('接单大厅', { exact: true }).tap()
+      await page.locator(`${top}[data-route="${route}"] ${row}`).first().waitFor()
+      const t0 = performance.now()
+      await grow(page, (PAGES + 1) * 10)
+      const each = (performance.now() - t0) / PAGES
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+      const drawn = await page.evaluate((sel) => document.querySelectorAll(`section.screen.top ${sel}`).length, row)
+      const rows = await page.evaluate(() => (window as unknown as { __rows: () => number }).__rows())
+      if (process.env.BENCH_TRACE) console.log(label, rows)
+      out.push(`${label.padEnd(16)} ${rows} rows after ${PAGES} pages: ${nodes} elements in the page, ${drawn} rows drawn; ${each.toFixed(0)} ms a page from reaching the end to its rows`)
+      await context.close()
+    }
+    await held('pool', driverToken, 8, '/pages/driver/pool', '[data-testid="pool-card"]')
+    await held('accepted orders', driverToken, 8, '/pages/driver/order', '[data-testid="driver-order"]')
+    await held('messages', driverToken, 8, '/pages/user/message', '[data-testid="message-row"]')
+    return out
   } finally {
     await browser.close()
   }
@@ -132,12 +242,12 @@ export default async function driverBench(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-driver-'))
   const app = await buildApp({ settings: { demoData: false, dataDir: dir, staticDir: join(ROOT, 'dist') }, log: new MemoryLog() })
   try {
-    const { token } = seed(app.platform.db)
+    const { token, shipperToken } = seed(app.platform.db)
     const lines = await timings(app, token)
     try {
-      lines.push(...(await poolRender(app, token)))
+      lines.push(...(await driverScreens(app, token, shipperToken)))
     } catch (e) {
-      lines.push('pool screen: not measured (' + (e instanceof Error ? e.message.split('\n')[0] : String(e)) + ')')
+      lines.push('driver screens: not measured (' + (e instanceof Error ? e.message.split('\n')[0] : String(e)) + ')')
     }
     return lines
   } finally {

@@ -214,11 +214,24 @@ export default [
       await j.tap(j.screen().getByLabel('返回'))
       await j.route('/pages/user/index')
 
+      // The banner answers late: its space is held, so the cards do not move when it arrives.
+      let answerBanner!: () => void
+      const bannerHeld = new Promise<void>((r) => (answerBanner = r))
+      await j.page.route('**/api/gen/banner', async (route) => {
+        await bannerHeld
+        await route.continue()
+      })
       await j.tap('接单大厅')
       await j.route('/pages/driver/pool')
-      await j.screen().locator('.swipe img').first().waitFor()
       const card = j.screen().getByTestId('pool-card').filter({ hasText: '精密仪器' })
       await card.waitFor()
+      await j.screen().getByTestId('banner-space').waitFor()
+      const heldAt = (await card.boundingBox())!.y
+      answerBanner()
+      await j.screen().locator('.swipe img').first().waitFor()
+      await j.page.unroute('**/api/gen/banner')
+      const shownAt = (await card.boundingBox())!.y
+      assert(Math.abs(shownAt - heldAt) < 1, `the first card moved from ${heldAt} to ${shownAt} when the banner arrived`)
       await j.shot('pool')
       await j.fill('搜索想要的信息~', '精密')
       await j.page.waitForFunction(() => document.querySelectorAll('section.screen.top [data-testid="pool-card"]').length === 1)

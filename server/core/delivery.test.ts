@@ -125,3 +125,37 @@ describe('answers made per request', () => {
     expect(small.json().code).toBe(1);
   });
 });
+
+describe('on-the-fly compression by kind and size of answer', () => {
+  const rows = (n: number) => JSON.stringify({ code: 1, msg: 'ok', data: { list: Array.from({ length: n }, (_, i) => ({ id: i, wpname: `货物${i}`, f_address: '深南大道9966号' })) } });
+  let app: import('fastify').FastifyInstance;
+  beforeAll(async () => {
+    const { default: Fastify } = await import('fastify');
+    const { Readable } = await import('node:stream');
+    const { registerCompression } = await import('./delivery');
+    app = Fastify();
+    await registerCompression(app);
+    app.get('/small', (_q, r) => r.type('application/json').send(rows(2)));
+    app.get('/page', (_q, r) => r.type('application/json').send(rows(60)));
+    app.get('/large', (_q, r) => r.type('application/json').send(rows(3000)));
+    app.get('/events', (_q, r) => r.type('text/event-stream').send(Readable.from([`data: ${'x'.repeat(4000)}\n\n`])));
+  });
+  afterAll(() => app.close());
+
+  const decode = (enc: string | undefined, body: Buffer) => (enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    ['/page', 'gzip, deflate, br, zstd', 'br'],
+    ['/page', 'gzip, deflate', 'gzip'],
+    ['/page', undefined, undefined],
+    ['/large', 'gzip, deflate, br, zstd', 'br'],
+    ['/small', 'gzip, deflate, br, zstd', undefined],
+    ['/events', 'gzip, deflate, br, zstd', undefined],
+  ])('%s with Accept-Encoding %s is sent as %s', async (url, accept, expected) => {
+    const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(expected);
+    const text = decode(expected, res.rawPayload);
+    if (url === '/events') expect(text.startsWith('data: x')).toBe(true);
+    else expect(JSON.parse(text).data.list.length).toBe(url === '/small' ? 2 : url === '/page' ? 60 : 3000);
+  });
+});

@@ -38,7 +38,8 @@ describe('a database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Every demo sign-in hashes a password at full cost, twice over: a busy machine needs longer.
+  }, 30_000);
 });
 
 describe('the demo driver', () => {

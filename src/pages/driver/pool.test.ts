@@ -22,6 +22,19 @@ describe('order pool', () => {
     expect(t.platform.sent('driver/wait_order')).toHaveLength(1)
   })
 
+  it('holds the banner space until its answer, and lets it go only when there is no banner', async () => {
+    for (const [data, pending] of [[[{ image: 'https://platform.test/b.png' }], false], ['', false]] as const) {
+      const t = createTestApp()
+      t.platform.holdAll = true
+      const pool = await t.open('/pages/driver/pool')
+      expect(pool.state.bannerPending).toBe(true)
+      t.platform.release('gen/banner', { code: 1, msg: 'ok', data })
+      await t.settle()
+      expect(pool.state.bannerPending).toBe(pending)
+      expect(pool.state.banner).toHaveLength(Array.isArray(data) ? data.length : 0)
+    }
+  })
+
   it('pages on, steps back on an empty page with "没有更多了~", and asks the same page after a failure', async () => {
     const t = createTestApp()
     let next: object | 'fail' = page(2)

@@ -22,6 +22,8 @@ export default definePage({
     pageSize: 10,
     list: [] as DriverOrder[],
     banner: [] as Banner[],
+    /** Until the banner answer arrives its space is held, so the cards below never move. */
+    bannerPending: true,
     /** The search text; the pool shows the orders it finds in places, goods and vehicles. */
     seach: '',
   }),
@@ -38,6 +40,7 @@ export default definePage({
         void paging.refresh()
         ctx.api.postRequest('gen_banner').then((a) => {
           state.banner = recordList<Banner>(a.data)
+          state.bannerPending = false
         })
       },
       onReachBottom() {

@@ -4,7 +4,7 @@
 import { launch } from 'chrome-launcher'
 import { snapshot } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { chromiumPath, CHROMIUM_ARGS, DEMO, freePort, startServer } from '../e2e/lib'
+import { chromiumPath, CHROMIUM_ARGS, DEMO, freePort, startServer } from '../../e2e/lib'
 
 const GOAL = 0.95
 

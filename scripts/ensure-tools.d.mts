@@ -1,0 +1,3 @@
+export const TOOLS_DIR: string
+export function toolsInstalled(dir?: string): boolean
+export function ensureTools(dir?: string): void
