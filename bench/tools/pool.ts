@@ -3,9 +3,9 @@
 // vehicle type and length, weights each length carries) as the shipper has orders. The pool is
 // asked by the demo driver (a 9.6 m box truck, so about one pool order in eight is his).
 import autocannon from 'autocannon'
-import { makeOrder, makeSession, makeUser } from '../server/core/fixtures'
-import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
-import { DEMO, startServer } from '../e2e/lib'
+import { makeOrder, makeSession, makeUser } from '../../server/core/fixtures'
+import { openPlatformDb, userIdOf } from '../../e2e/fixtures/platformDb'
+import { DEMO, startServer } from '../../e2e/lib'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -71,7 +71,7 @@ export default async function poolBench(): Promise<string[]> {
   }
 }
 
-// `node --import tsx bench/pool.ts` runs this figure alone.
+// `node --import tsx bench/tools/pool.ts` runs this figure alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const l of await poolBench()) console.log('  ' + l)
 }
