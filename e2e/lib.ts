@@ -181,8 +181,14 @@ export interface Journey {
   /** Service workers are blocked in every journey, or route interception would miss what a
    *  worker answers; only the journeys of the installed app allow them. */
   serviceWorkers?: 'allow' | 'block'
+  /** The stand-in extension this journey exercises itself; a run against a stand-in stripped of
+   *  its extensions (TEST_STRIP_EXTENSIONS) leaves it out. */
+  extension?: string
   run(j: JourneyCtx): Promise<void>
 }
+
+/** Whether the stand-in of this run answers without its extension fields and endpoints. */
+export const STRIPPED = process.env.TEST_STRIP_EXTENSIONS === '1'
 
 export function journey(name: string, run: Journey['run'], opts: Omit<Journey, 'name' | 'run'> = {}): Journey {
   return { name, run, ...opts }

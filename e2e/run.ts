@@ -5,7 +5,7 @@ import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { failing, type AxeFinding } from './axe'
-import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, type Journey } from './lib'
+import { launchBrowser, makeCtx, newPhoneContext, ROOT, SHOTS, startServer, STRIPPED, type Journey } from './lib'
 
 // A route handler runs apart from the journey that set it up; when its page closes under it (a
 // journey that already failed, a retry) its rejection must not end the whole run. The journey's
@@ -26,7 +26,10 @@ async function collect(): Promise<Journey[]> {
     const list: Journey[] = Array.isArray(mod.default) ? mod.default : [mod.default]
     for (const j of list) all.push({ ...j, name: `${f.replace(/\.ts$/, '')}: ${j.name}` })
   }
-  return filters.length ? all.filter((j) => filters.some((f) => j.name.includes(f))) : all
+  const chosen = filters.length ? all.filter((j) => filters.some((f) => j.name.includes(f))) : all
+  if (!STRIPPED) return chosen
+  for (const j of chosen) if (j.extension) console.log(`- ${j.name}: left out, it exercises an extension (${j.extension})`)
+  return chosen.filter((j) => !j.extension)
 }
 
 /** Accessibility findings below serious, by rule and route, for the summary. */

@@ -9,7 +9,7 @@ import { assert, DEMO, journey, makeCtx, newPhoneContext, type JourneyCtx } from
 
 /** The demo driver as the shipper is told of him: his name and plate. */
 const DRIVER = '王建国(粤B88888)'
-const OPTS = { serviceWorkers: 'allow' as const, permissions: ['notifications', 'geolocation'] }
+const OPTS = { serviceWorkers: 'allow' as const, permissions: ['notifications', 'geolocation'], extension: 'the push channel' }
 
 /** Counts every notification the page asks the worker to show (a replaced one included). */
 async function countShown(page: Page): Promise<void> {

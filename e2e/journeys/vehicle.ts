@@ -1,6 +1,6 @@
 import { makeOrder } from '../../server/core/fixtures'
 import { openPlatformDb, userIdOf } from '../fixtures/platformDb'
-import { assert, DEMO, journey, pickFirst } from '../lib'
+import { assert, DEMO, journey, pickFirst, STRIPPED } from '../lib'
 
 export default [
   journey('a shipper books a whole vehicle, chooses a vehicle on the map and confirms; the order list shows it', async (j) => {
@@ -84,8 +84,17 @@ export default [
     await j.tap(j.page.locator('nav.tabbar').getByText('查单', { exact: true }))
     await j.route('/pages/user/order')
     const vehicle = j.screen().getByTestId('order-card').filter({ hasText: '冷链设备' })
-    await vehicle.getByTestId('driver-step').getByText('前往装货地', { exact: true }).waitFor()
     await vehicle.getByText('待揽件', { exact: true }).waitFor()
+    if (STRIPPED) {
+      // A server without the step field: the status the screens define, and nothing beside it.
+      assert((await vehicle.getByTestId('driver-step').count()) === 0, 'no step without the field')
+      await j.tap(vehicle.getByText('订单详情', { exact: true }))
+      await j.route('/pages/user/yijiedetail')
+      await j.screen().getByText('冷链设备').first().waitFor()
+      assert((await j.screen().getByTestId('driver-step').count()) === 0, 'no step on the detail without the field')
+      return
+    }
+    await vehicle.getByTestId('driver-step').getByText('前往装货地', { exact: true }).waitFor()
     const waybill = j.screen().getByTestId('order-card').filter({ hasText: '样品文件' })
     await waybill.getByText('待揽件', { exact: true }).waitFor()
     assert((await waybill.getByTestId('driver-step').count()) === 0, 'a waybill shows no driver step')
