@@ -2,7 +2,7 @@
  * Password checks of every sign-in route (the app, the carrier accounts, desks): throttled per
  * number and address, counted when they start, and hashed in the client's fair turn.
  */
-import { refuse } from './envelope';
+import { Refusal, refuse } from './envelope';
 import { HashQueueFull, type HashTicket } from './hashpool';
 import type { HandlerCtx } from './module';
 import { UNUSABLE_HASH, verifyPassword } from './password';
@@ -90,4 +90,44 @@ export async function verifySignInPassword(
   }
   guard.succeeded();
   return true;
+}
+
+/** What a sign-in on one of the stand-in's own pages came to; the page answers each in its own words. */
+export type PagePasswordCheck = { outcome: 'ok' } | { outcome: 'wrong' } | { outcome: 'refused'; msg: string; status: 429 | 503 };
+
+/**
+ * The password check of a page's sign-in form (the desk, the print station): the same throttle,
+ * attempt counting and fair hashing as the app's sign-in, answered as an outcome instead of a
+ * refusal, since a page redraws its form rather than answering the envelope.
+ */
+export async function checkPagePassword(
+  ctx: GuardCtx,
+  route: SignInRoute,
+  number: string,
+  password: string,
+  stored: string | undefined,
+): Promise<PagePasswordCheck> {
+  let guard: SignInGuard;
+  try {
+    guard = signInGuard(ctx, number, route);
+  } catch (err) {
+    if (err instanceof Refusal) return { outcome: 'refused', msg: err.envelope.msg, status: 429 };
+    throw err;
+  }
+  let matches: boolean;
+  try {
+    // An unknown account costs as much as a wrong password.
+    matches = await verifyPassword(password, stored ?? UNUSABLE_HASH, guard.ticket);
+  } catch (err) {
+    // A full queue's refusal counts as an attempt.
+    guard.failed();
+    if (err instanceof HashQueueFull) return { outcome: 'refused', msg: MSG_HASH_BUSY, status: 503 };
+    throw err;
+  }
+  if (stored === undefined || !matches) {
+    guard.failed();
+    return { outcome: 'wrong' };
+  }
+  guard.succeeded();
+  return { outcome: 'ok' };
 }

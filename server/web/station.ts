@@ -6,16 +6,13 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unixSeconds } from '../core/clock';
-import { Refusal } from '../core/envelope';
 import { toFields } from '../core/form';
-import { HashQueueFull } from '../core/hashpool';
-import { UNUSABLE_HASH, verifyPassword } from '../core/password';
 import { publicBase } from '../core/settings';
+import { checkPagePassword } from '../core/signin';
 import { isWorkingStaff } from '../core/staff';
 import { findUserById, findUserByMobile, maskMobile, MOBILE_RULE, type UserRow } from '../core/users';
 import { paperOf } from '../modules/order/_labels';
 import type { OrderRow } from '../core/orders';
-import { signInGuard } from '../modules/user/auth';
 import { chinaTime, csrfField, esc, page, sendPage, userText } from './html';
 import {
   createPageSessionTables,
@@ -168,29 +165,11 @@ ${pager}`,
     const password = typeof fields.password === 'string' ? fields.password.slice(0, 128) : '';
     if (!preSignInMatches(STATION_REALM, req, typeof fields.csrf === 'string' ? fields.csrf : '')) return signInPage(reply, req, '页面已过期,请重新登录', 403);
     if (!MOBILE_RULE.test(mobile) || password === '') return signInPage(reply, req, '请输入正确的手机号和密码', 400);
-    let guard: ReturnType<typeof signInGuard>;
-    try {
-      // The same account and password as the app: the same throttle.
-      guard = signInGuard({ limiter, ip: req.ip, settings: app.platform.settings }, mobile, 'password');
-    } catch (err) {
-      if (err instanceof Refusal) return signInPage(reply, req, err.envelope.msg, 429);
-      throw err;
-    }
     const user = findUserByMobile(db, mobile);
-    let matches: boolean;
-    try {
-      matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH, guard.ticket);
-    } catch (err) {
-      // A full queue's refusal counts as an attempt.
-      guard.failed();
-      if (err instanceof HashQueueFull) return signInPage(reply, req, '服务器繁忙,请稍后再试', 503);
-      throw err;
-    }
-    if (user === undefined || !matches) {
-      guard.failed();
-      return signInPage(reply, req, '账号或密码错误', 401);
-    }
-    guard.succeeded();
+    // The same account and password as the app: the same throttle.
+    const checked = await checkPagePassword({ limiter, ip: req.ip, settings: app.platform.settings }, 'password', mobile, password, user?.password_hash);
+    if (checked.outcome === 'refused') return signInPage(reply, req, checked.msg, checked.status);
+    if (user === undefined || checked.outcome !== 'ok') return signInPage(reply, req, '账号或密码错误', 401);
     if (!stationUser(user)) return signInPage(reply, req, MSG_NOT_STAFF, 403);
     startPageSession(db, STATION_REALM, user.id, now(), req, reply);
     return reply.code(303).header('Location', '/print-station').header('Cache-Control', 'no-store').send();

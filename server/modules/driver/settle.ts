@@ -135,25 +135,11 @@ export default defineModule({
         });
         const now = Math.floor(ctx.now() / 1000);
         ctx.db.transaction(() => {
-          if (approvedApplication(ctx.db, ctx.user.id)) {
-            ctx.db
-              .prepare(
-                `INSERT INTO driver_changes (user_id, name, mobile, front_idcard, back_idcard, front_drivecard, back_drivecard,
-                   front_runcard, back_runcard, status, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-                 ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile,
-                   front_idcard = excluded.front_idcard, back_idcard = excluded.back_idcard,
-                   front_drivecard = excluded.front_drivecard, back_drivecard = excluded.back_drivecard,
-                   front_runcard = excluded.front_runcard, back_runcard = excluded.back_runcard,
-                   status = excluded.status, updated_at = excluded.updated_at`,
-              )
-              .run(ctx.user.id, name, phone, ...photos, UNDER_REVIEW, now, now);
-            requestReview(ctx.db, 'driver', ctx.user.id, now);
-            return;
-          }
+          // An approved driver's change waits beside his approved application, which keeps him working.
+          const table = approvedApplication(ctx.db, ctx.user.id) ? 'driver_changes' : 'drivers';
           ctx.db
             .prepare(
-              `INSERT INTO drivers (user_id, name, mobile, front_idcard, back_idcard, front_drivecard, back_drivecard,
+              `INSERT INTO ${table} (user_id, name, mobile, front_idcard, back_idcard, front_drivecard, back_drivecard,
                  front_runcard, back_runcard, status, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
                ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile,

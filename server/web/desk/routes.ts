@@ -8,13 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unixSeconds } from '../../core/clock';
-import { Refusal } from '../../core/envelope';
 import { toFields } from '../../core/form';
-import { HashQueueFull } from '../../core/hashpool';
-import { UNUSABLE_HASH, verifyPassword } from '../../core/password';
 import { REVIEW_APPROVED, REVIEW_PENDING, type ReviewRow } from '../../core/reviews';
+import { checkPagePassword } from '../../core/signin';
 import { CONTROL_CHAR_MESSAGE, storableText } from '../../core/text';
-import { signInGuard } from '../../modules/user/auth';
 import { chinaTime, csrfField, esc, page, sendPage, STYLESHEET, STYLESHEET_PATH, userText } from '../html';
 import {
   csrfMatches,
@@ -223,31 +220,14 @@ ${pager('/desk', pageNo, total, { kind, q: search })}`,
       return signInPage(reply, req, '页面已过期,请重新登录', 403);
     }
     if (name === '' || password === '') return signInPage(reply, req, '请输入操作员和密码', 400);
-    let guard: ReturnType<typeof signInGuard>;
-    try {
-      guard = signInGuard({ limiter, ip: req.ip, settings: app.platform.settings }, name, 'desk');
-    } catch (err) {
-      if (err instanceof Refusal) return signInPage(reply, req, err.envelope.msg, 429);
-      throw err;
-    }
     const operator = findOperator(db, name);
-    let matches: boolean;
-    try {
-      // An unknown name costs as much as a wrong password.
-      matches = await verifyPassword(password, operator?.password_hash ?? UNUSABLE_HASH, guard.ticket);
-    } catch (err) {
-      // A full queue's refusal counts as an attempt.
-      guard.failed();
-      if (err instanceof HashQueueFull) return signInPage(reply, req, '服务器繁忙,请稍后再试', 503);
-      throw err;
-    }
+    const checked = await checkPagePassword({ limiter, ip: req.ip, settings: app.platform.settings }, 'desk', name, password, operator?.password_hash);
+    if (checked.outcome === 'refused') return signInPage(reply, req, checked.msg, checked.status);
     const at = now();
-    if (operator === undefined || !matches) {
-      guard.failed();
+    if (operator === undefined || checked.outcome !== 'ok') {
       audit(db, { at, operator_id: operator?.id ?? null, operator_name: storableText(name) ?? '(不可见字符)', action: 'signin_failed', review_id: null, note: '', ip: req.ip });
       return signInPage(reply, req, '操作员或密码错误', 401);
     }
-    guard.succeeded();
     startPageSession(db, DESK_REALM, operator.id, at, req, reply);
     audit(db, { at, operator_id: operator.id, operator_name: operator.name, action: 'signin', review_id: null, note: '', ip: req.ip });
     return reply.code(303).header('Location', '/desk').header('Cache-Control', 'no-store').send();
