@@ -5,7 +5,7 @@
  */
 import { Type, type TObject, type TSchema } from '@sinclair/typebox'
 import { AddressRecord, Article, ArticleDetail, CarRecord, DriverOrder, ListOf, NamedOption, NearbyVehicle, ORDER_FILTER, OrderRecord, SignedIn, Station, UserRecord } from './records'
-import { Code, Empty, Int, mobileParam, Names, NoParams, Num, opt, OrEmpty, P, paging, Params, Rec, Rows, Shown, Text, Unread, ext } from './schema'
+import { Code, Empty, Int, mobileField, mobileParam, Names, NoParams, Num, opt, OrEmpty, P, paging, Params, Rec, Rows, rule, Shown, Text, Unread, ext } from './schema'
 
 export interface Endpoint {
   path: string
@@ -28,6 +28,21 @@ export interface Endpoint {
 }
 
 const ok = Unread
+const addressId = { address_id: rule(P.int('address id', 1), { required: '地址不存在' }) }
+const coordinate = (what: string, limit: number) =>
+  rule(P.num(what, -limit, limit), { required: '请点击详细地址地图图标选择地址经纬度', invalid: '经纬度格式不正确' })
+/** The address form, in the order its fields are checked. */
+const addressForm = {
+  province: rule(P.text('province', 50), { required: '请选择省' }),
+  city: rule(P.text('city', 50), { required: '请选择市' }),
+  area: rule(P.text('district', 50), { required: '请选择区' }),
+  lat: coordinate('latitude', 90),
+  lng: coordinate('longitude', 180),
+  address: rule(P.text('street address', 200), { required: '填写详细地址', tooLong: '详细地址不能超过200个字' }),
+  consignee: rule(P.text('contact name', 30), { required: '填写收货人姓名', tooLong: '姓名不能超过30个字' }),
+  mobile: mobileField('请正确输入手机号'),
+  is_default: opt(rule(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2]), { invalid: '地址类型不正确' })),
+}
 const licence = opt(Text('licence picture address'))
 const orderId = { order_id: P.int('order id', 1) }
 const idParam = (what: string) => Params({ id: P.int(what, 1) })
@@ -144,7 +159,7 @@ export const CONTRACT = {
   order_pay: { path: 'order/pay', params: Params({ pay_type: P.oneOf('3 Alipay', [2, 3]), order_sn: P.text('order number', 64) }), answer: payment, doc: 'pays for chosen vehicles' },
   order_status_query: { path: 'order/status_query', params: Params({ order_sn: P.text('payment number', 64) }), answer: ok, doc: 'code 1 once the payment went through' },
   getuseraddress: { path: 'Address/getuseraddress', params: NoParams, answer: OrEmpty(Rows(AddressRecord)), safe: true, doc: 'the address book' },
-  address_default: { path: 'Address/default', params: Params({ address_id: P.int('address id', 1) }), answer: ok, doc: 'makes an address the default' },
+  address_default: { path: 'Address/default', params: Params(addressId), answer: ok, doc: 'makes an address the default' },
   address_getuser: {
     path: 'Address/getuser',
     params: NoParams,
@@ -162,17 +177,17 @@ export const CONTRACT = {
     safe: true,
     doc: "the order form's addresses and option lists",
   },
-  address_delete: { path: 'Address/delete', params: Params({ address_id: P.int('address id', 1) }), answer: ok, doc: 'deletes an address' },
+  address_delete: { path: 'Address/delete', params: Params(addressId), answer: ok, doc: 'deletes an address' },
   address_add: {
     path: 'Address/add',
-    params: Params({ consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
+    params: Params(addressForm),
     answer: ok,
     doc: 'adds an address',
   },
-  address_addressdetai: { path: 'Address/addressdetai', params: Params({ address_id: P.int('address id', 1) }), answer: AddressRecord, safe: true, needs: { address_id: 'getuseraddress:0.id' }, doc: 'one address' },
+  address_addressdetai: { path: 'Address/addressdetai', params: Params(addressId), answer: AddressRecord, safe: true, needs: { address_id: 'getuseraddress:0.id' }, doc: 'one address' },
   address_updateaddress: {
     path: 'Address/updateaddress',
-    params: Params({ address_id: P.int('address id', 1), consignee: P.text('contact name', 30), mobile: mobileParam(), province: P.text('province', 50), city: P.text('city', 50), area: P.text('district', 50), address: P.text('street address', 200), lat: opt(P.num('latitude', -90, 90)), lng: opt(P.num('longitude', -180, 180)), is_default: opt(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2])) }),
+    params: Params({ ...addressId, ...addressForm }),
     answer: ok,
     doc: 'changes an address',
   },
