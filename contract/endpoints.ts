@@ -44,37 +44,47 @@ const addressForm = {
   is_default: opt(rule(P.oneOf('address kind: 1 loading, 2 unloading', [1, 2]), { invalid: '地址类型不正确' })),
 }
 const licence = opt(Text('licence picture address'))
-const orderId = { order_id: P.int('order id', 1) }
-const idParam = (what: string) => Params({ id: P.int(what, 1) })
+const orderId = { order_id: rule(P.int('order id', 1), { required: '订单不存在' }) }
+/** An id refused with `missing` when it is absent or no id. */
+const idParam = (what: string, missing?: string) => Params({ id: missing === undefined ? P.int(what, 1) : rule(P.int(what, 1), { required: missing }) })
+/** A required measure or amount: `missing` when absent, `invalid` when it is no number within bounds. */
+const measure = (what: string, max: number, missing: string, invalid: string) => rule(P.num(what, 0, max), { required: missing, invalid })
+/** A choice from an option list, sent as its id; the id 0 (nothing chosen) is refused like a missing one. */
+const chosen = (what: string, missing: string) => rule(P.int(what), { required: missing })
 const pageParams = (pageSize = 10) => Params(paging(pageSize))
 const position = { lat: P.num('latitude (WGS-84)', -90, 90), lng: P.num('longitude (WGS-84)', -180, 180) }
 const smsEvents = ['mobilelogin', 'register', 'resetpwd', 'changemobile']
+/** The less-than-truckload form's fields, in the order they are checked. */
 const orderForm = {
-  faddress_id: P.int('loading address id', 1),
-  saddress_id: P.int('unloading address id', 1),
-  wpname: P.text('goods name', 50),
-  receipt_state_amount: P.num('declared goods value', 0),
-  ds_price: opt(P.num('cash on delivery amount', 0)),
-  print_nums: opt(P.int('labels to print', 1, 999)),
-  package_id: opt(P.int('packing option id')),
-  delivery_id: opt(P.int('delivery option id')),
-  deliver_id: opt(P.int('hand-over option id')),
-  order_settle_id: opt(P.int('payment option id')),
-  long: P.num('length', 0, 100000),
-  wide: P.num('width', 0, 100000),
-  tall: P.num('height', 0, 100000),
-  volume: P.num('volume in m³', 0, 1000000),
-  weight: P.num('weight in kg', 0, 1000000),
-  fnote: opt(P.text('note', 200)),
-  yisui: opt(P.int('1 fragile')),
-  goods_num: P.int('pieces', 1, 100000),
-  wgoodstype_id: opt(P.int('goods type option id')),
-  paper_type: opt(P.oneOf('label paper', [1, 2])),
+  faddress_id: rule(P.int('loading address id', 1), { required: '请选择装货地' }),
+  saddress_id: rule(P.int('unloading address id', 1), { required: '请选择卸货地' }),
+  wpname: rule(P.text('goods name', 50), { required: '请输入物品名称', tooLong: '物品名称不能超过50个字' }),
+  receipt_state_amount: measure('declared goods value', 1e9, '请输入物品价值', '物品价值格式不正确'),
+  goods_num: rule(P.int('pieces', 1, 100000), { required: '请输入物品件数' }),
+  wgoodstype_id: chosen('goods type option id', '请选择物品类型'),
+  package_id: chosen('packing option id', '请选择包装类型'),
+  delivery_id: chosen('delivery option id', '请选择派送方式'),
+  order_settle_id: chosen('payment option id', '请选择支付类型'),
+  yisui: rule(P.textOf('fragile: 否 or 是', ['否', '是']), { required: '请选择是否易碎', invalid: '请选择是否易碎' }),
+  long: measure('length', 100000, '请输入长', '长格式不正确'),
+  wide: measure('width', 100000, '请输入宽', '宽格式不正确'),
+  tall: measure('height', 100000, '请输入高', '高格式不正确'),
+  volume: measure('volume in m³', 1000000, '请输入方数', '方数格式不正确'),
+  weight: measure('weight in kg', 1000000, '请输入装货重量', '装货重量格式不正确'),
+  ds_price: opt(rule(P.num('cash on delivery amount', 0, 1e9), { invalid: '代收货款格式不正确' })),
+  print_nums: opt(rule(P.int('labels to print', 1, 999), { invalid: '打单数量格式不正确' })),
+  deliver_id: opt(rule(P.int('hand-over option id; 0 none'), { invalid: '送货方式不正确' })),
+  fnote: opt(rule(P.text('note', 200), { tooLong: '备注不能超过200个字' })),
+  paper_type: opt(rule(P.oneOf('label paper', [1, 2]), { invalid: '纸张类型不正确' })),
 }
-const vehicleChoice = { cartype_id: opt(P.int('vehicle type id')), carlength_id: opt(P.int('vehicle length id')) }
-const scanStage = (stage: string): Endpoint => ({
+const priceType = { price_type: opt(rule(P.oneOf('pricing: 1 per consignment, 2 per piece', [1, 2]), { invalid: '计价方式不正确' })) }
+const vehicleChoice = { cartype_id: chosen('vehicle type id', '请选择车型'), carlength_id: chosen('vehicle length id', '请选择车长') }
+const quickWeight = { goods_weight: measure('quick order: weight', 1000000, '请输入装货重量', '装货重量格式不正确') }
+const score = (what: string) => rule(P.int(what, 1, 5), { invalid: '评分须为1到5星' })
+const paged = (sizeMessage = '每页条数不正确', pageSize = 10) => paging(pageSize, sizeMessage)
+const scanStage = (stage: string) => ({
   path: `order/scancode_${stage}`,
-  params: Params({ order_sn: P.text('scanned waybill number', 64) }),
+  params: Params({ order_sn: rule(P.text('scanned waybill number', 64), { required: '请扫描运单条码', tooLong: '运单号不正确', trim: true }) }),
   answer: ok,
   doc: 'records a waybill scan stage',
 })
@@ -107,57 +117,58 @@ export const CONTRACT = {
   gen_car_length: { path: 'gen/car_length', params: NoParams, answer: OrEmpty(Rows(NamedOption)), safe: true, doc: 'vehicle lengths' },
   gen_uploadfiles: { path: 'gen/uploadfiles', answer: Rec({ url: Text('stored picture address') }), doc: 'upload: one picture in the part "file"' },
   gen_platform_info: { path: 'gen/platform_info', params: NoParams, answer: Rec({ platform_mobile: opt(Shown('service phone number')) }), safe: true, doc: "the platform's service number" },
-  order_distances: { path: 'order/distances', params: Params({ ...orderForm, price_type: opt(P.oneOf('pricing', [1, 2])) }), answer: Rec({ pay_amount: Shown('quoted price in yuan') }), doc: 'price quote of a less-than-truckload order' },
+  order_distances: { path: 'order/distances', params: Params({ ...orderForm, ...priceType }), answer: Rec({ pay_amount: Shown('quoted price in yuan') }), doc: 'price quote of a less-than-truckload order' },
   order_acardistances: { path: 'order/acardistances', params: Params({ ...orderForm, ...vehicleChoice }), answer: Rec({ pay_amount: Shown('quoted price in yuan') }), doc: 'price quote of a whole-vehicle order' },
-  order_listbd: { path: 'order/listbd', params: Params({ ...paging(), status: opt(P.int('list filter', 0, 5)) }), answer: OrEmpty(ListOf(OrderRecord)), safe: true, doc: "the company's e-waybills" },
-  order_make_order: { path: 'order/make_order', params: Params({ ...orderId, num: P.int('labels', 1, 999), type: P.int('label kind') }), answer: ok, doc: 'asks for a label reprint' },
+  order_listbd: { path: 'order/listbd', params: Params({ ...paged(), status: opt(rule(P.int('list filter', 0, 5), { invalid: '订单状态不正确' })) }), answer: OrEmpty(ListOf(OrderRecord)), safe: true, doc: "the company's e-waybills" },
+  order_make_order: { path: 'order/make_order', params: Params({ ...orderId, type: rule(P.oneOf('1 main label, 2 sub-labels', [1, 2]), { required: '请选择补打主单或子单' }), num: rule(P.int('labels', 1, 99), { required: '请输入补打数量', invalid: '补打数量应为1到99之间的整数' }) }), answer: ok, doc: 'asks for a label reprint' },
   order_scancode_one: scanStage('one'),
   order_scancode_two: scanStage('two'),
   order_scancode_third: scanStage('third'),
   order_scancode_fourth: scanStage('fourth'),
   order_scancode_fifth: scanStage('fifth'),
   order_scancode_sixth: scanStage('sixth'),
-  order_detail_sn: { path: 'order/detail_sn', params: Params({ order_sn: P.text('order number', 64) }), answer: OrderRecord, safe: true, needs: { order_sn: 'order_list:list.0.order_sn' }, doc: 'one order by its number' },
+  order_detail_sn: { path: 'order/detail_sn', params: Params({ order_sn: rule(P.text('order number', 64), { required: '请扫描运单条码', tooLong: '订单不存在', trim: true }) }), answer: OrderRecord, safe: true, needs: { order_sn: 'order_list:list.0.order_sn' }, doc: 'one order by its number' },
   order_create: {
     path: 'order/create',
     params: Params({
       ...orderForm,
-      price_type: opt(P.oneOf('pricing', [1, 2])),
-      ...vehicleChoice,
-      goodstype_id: opt(P.int('quick order: goods type id')),
-      expected_time: opt(P.text('quick order: loading time', 32)),
-      car_num: opt(P.int('quick order: vehicles', 1)),
-      goods_weight: opt(P.num('quick order: weight', 0, 1000000)),
-      material_name: opt(P.text('quick order: material', 50)),
+      ...priceType,
+      cartype_id: opt(vehicleChoice.cartype_id),
+      carlength_id: opt(vehicleChoice.carlength_id),
+      expected_time: opt(rule(P.text('quick order: loading time', 32), { required: '请选择装货时间', tooLong: '装货时间不正确', trim: true })),
+      goodstype_id: opt(chosen('quick order: goods type id', '请选择货物类型')),
+      car_num: opt(rule(P.int('quick order: vehicles', 1, 20), { required: '请输入装货数量', invalid: '装车数量应为1到20车' })),
+      goods_weight: opt(quickWeight.goods_weight),
+      material_name: opt(rule(P.text('quick order: material', 50), { required: '请输入物料信息', tooLong: '物料信息不能超过50个字' })),
     }),
     answer: Type.Union([Int('the new order id (not read)'), Rec({ id: opt(Int('new order id')), order_sn: opt(Shown('order number to choose vehicles for')), pay_amount: opt(Shown('price in yuan')) }, 'a quick order')]),
     doc: 'books an order (the quick order form too)',
   },
   order_acarcreate: { path: 'order/acarcreate', params: Params({ ...orderForm, ...vehicleChoice }), answer: Rec({ order_sn: Shown('order number to choose vehicles for'), pay_amount: opt(Shown('price in yuan')) }), doc: 'books a whole-vehicle order' },
-  order_calculate: { path: 'order/calculate', params: Params({ faddress_id: P.int('loading address id', 1), saddress_id: P.int('unloading address id', 1), goods_weight: P.num('weight', 0) }), answer: Shown('quoted price in yuan'), doc: 'quick order quote' },
-  order_selectcar: { path: 'order/selectcar', params: Params({ data: P.text('the chosen vehicles as JSON text', 65536) }), answer: ok, doc: 'chooses vehicles for a whole-vehicle order' },
+  order_calculate: { path: 'order/calculate', params: Params({ faddress_id: orderForm.faddress_id, saddress_id: orderForm.saddress_id, ...quickWeight }), answer: Shown('quoted price in yuan'), doc: 'quick order quote' },
+  order_selectcar: { path: 'order/selectcar', params: Params({ data: rule(P.text('the chosen vehicles as JSON text', 65536), { required: '请选择车辆', tooLong: '所选车辆过多' }) }), answer: ok, doc: 'chooses vehicles for a whole-vehicle order' },
   order_list: {
     path: 'order/list',
-    params: Params({ ...paging(), status: opt(P.int('list filter: ' + JSON.stringify(ORDER_FILTER), 0, 5)), seach: opt(P.text('search text', 50)) }),
+    params: Params({ ...paged(), status: opt(rule(P.int('list filter: ' + JSON.stringify(ORDER_FILTER), 0, 5), { invalid: '订单状态不正确' })), seach: opt(rule(P.text('search text', 50), { tooLong: '搜索内容过长', trim: true })) }),
     answer: OrEmpty(ListOf(OrderRecord)),
     safe: true,
     sample: { page: 1, pageSize: 10, status: 0, seach: '' },
     doc: "the shipper's orders; empty when there are no more rows",
   },
-  order_cancel: { path: 'order/cancel', params: idParam('order id'), answer: ok, doc: 'cancels an order' },
+  order_cancel: { path: 'order/cancel', params: idParam('order id', '订单不存在'), answer: ok, doc: 'cancels an order' },
   order_detail: { path: 'order/detail', params: Params(orderId), answer: OrderRecord, safe: true, needs: { order_id: 'order_list:list.0.id' }, doc: 'one order' },
   order_appraise_detail: { path: 'order/appraise_detail', params: Params(orderId), answer: Rec({ comment_detail: opt(Type.Union([Rec({ driver_score: opt(Int('1-5')), time_score: opt(Int('1-5')), att_score: opt(Int('1-5')), remarks: opt(Shown('text')) }), Type.Null(), Type.Literal('')])) }), doc: "an order's evaluation" },
   order_appraise_add: {
     path: 'order/appraise_add',
-    params: Params({ ...orderId, driver_score: P.int('driver score', 1, 5), time_score: P.int('punctuality score', 1, 5), att_score: P.int('attitude score', 1, 5), remarks: opt(P.text('remarks', 500)) }),
+    params: Params({ ...orderId, driver_score: score('driver score'), time_score: score('punctuality score'), att_score: score('attitude score'), remarks: opt(rule(P.text('remarks, in characters as seen', 300), { tooLong: '评价内容最多300字', graphemes: true })) }),
     answer: ok,
     doc: 'evaluates a signed order',
   },
-  order_appraise_list: { path: 'order/appraise_list', params: Params({ ...paging(), status: P.int('0 to evaluate, 1 evaluated', 0, 1) }), answer: OrEmpty(ListOf(Rec({ id: Int('order id') }))), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: 'orders to evaluate or evaluated' },
+  order_appraise_list: { path: 'order/appraise_list', params: Params({ ...paged('每页数量不正确'), status: rule(P.int('0 to evaluate, 1 evaluated', 0, 1), { invalid: '状态不正确' }) }), answer: OrEmpty(ListOf(Rec({ id: Int('order id') }))), safe: true, sample: { page: 1, pageSize: 10, status: 0 }, doc: 'orders to evaluate or evaluated' },
   order_appraise_delete: { path: 'order/appraise_delete', params: Params(orderId), answer: ok, doc: 'deletes an evaluation' },
-  order_car_guiji: { path: 'order/carguiji', params: idParam('order id'), answer: OrEmpty(Rows(Type.Array(Num('coordinate'), { minItems: 2 }), 'track points [lng, lat]')), safe: true, needs: { id: 'order_list:list.0.id' }, doc: "an order's vehicle track" },
-  order_pay: { path: 'order/pay', params: Params({ pay_type: P.oneOf('3 Alipay', [2, 3]), order_sn: P.text('order number', 64) }), answer: payment, doc: 'pays for chosen vehicles' },
-  order_status_query: { path: 'order/status_query', params: Params({ order_sn: P.text('payment number', 64) }), answer: ok, doc: 'code 1 once the payment went through' },
+  order_car_guiji: { path: 'order/carguiji', params: idParam('order id', '订单不存在'), answer: OrEmpty(Rows(Type.Array(Num('coordinate'), { minItems: 2 }), 'track points [lng, lat]')), safe: true, needs: { id: 'order_list:list.0.id' }, doc: "an order's vehicle track" },
+  order_pay: { path: 'order/pay', params: Params({ pay_type: rule(P.oneOf('2 WeChat Pay, 3 Alipay', [2, 3]), { invalid: '请选择支付方式' }), order_sn: rule(P.text('order number', 64), { required: '订单不存在', trim: true }) }), answer: payment, doc: 'pays for chosen vehicles' },
+  order_status_query: { path: 'order/status_query', params: Params({ order_sn: rule(P.text('payment number', 64), { trim: true }) }), answer: ok, doc: 'code 1 once the payment went through' },
   getuseraddress: { path: 'Address/getuseraddress', params: NoParams, answer: OrEmpty(Rows(AddressRecord)), safe: true, doc: 'the address book' },
   address_default: { path: 'Address/default', params: Params(addressId), answer: ok, doc: 'makes an address the default' },
   address_getuser: {

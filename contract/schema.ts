@@ -85,10 +85,13 @@ export interface Refusals {
   tooLong?: string
 }
 
-/** A parameter with the refusals the stand-in answers for it; `trim` reads it without surrounding white space. */
-export const rule = <S extends TSchema>(s: S, refusals: Refusals & { trim?: boolean }): S => {
-  const { trim, ...messages } = refusals
-  return { ...s, 'x-refusals': messages, ...(trim ? { 'x-trim': true } : {}) }
+/**
+ * A parameter with the refusals the stand-in answers for it; `trim` reads it without surrounding
+ * white space, `graphemes` counts its length in characters as seen (an emoji with its modifier is one).
+ */
+export const rule = <S extends TSchema>(s: S, refusals: Refusals & { trim?: boolean; graphemes?: boolean }): S => {
+  const { trim, graphemes, ...messages } = refusals
+  return { ...s, 'x-refusals': messages, ...(trim ? { 'x-trim': true } : {}), ...(graphemes ? { 'x-length': 'characters as seen' } : {}) }
 }
 
 /** The mainland mobile number rule: 11 digits, "1", then 3 to 9. */
@@ -100,7 +103,7 @@ export const mobileField = (message: string, description = 'mobile number') =>
 
 export const Params = <Props extends TProperties>(props: Props) => Type.Object(props, { additionalProperties: true })
 export const NoParams = Type.Object({}, { additionalProperties: true })
-export const paging = (pageSize = 10) => ({
-  page: P.int('page number, from 1', 1),
-  pageSize: P.int(`rows per page (${pageSize})`, 1, 100),
+export const paging = (pageSize = 10, sizeMessage = '每页条数不正确') => ({
+  page: rule(P.int('page number, from 1', 1, 100000), { invalid: '页码不正确' }),
+  pageSize: rule(P.int(`rows per page (${pageSize})`, 1, 50), { invalid: sizeMessage }),
 })

@@ -75,6 +75,13 @@ export function watchFields(fields: Fields): { fields: Fields; watch: ReadWatch 
 }
 
 const INTEGER = /^-?\d{1,15}$/;
+
+function lengthOf(text: string, graphemes: boolean): number {
+  if (!graphemes) return [...text].length;
+  let n = 0;
+  for (const _ of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) n++;
+  return n;
+}
 const NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
 function schemaOf(key: ContractKey, name: string): TSchema {
@@ -138,7 +145,7 @@ export function params<K extends ContractKey>(ctx: { fields: Fields }, key: K): 
       const got = checked(name, 'text');
       if (got === null) return '';
       const { text, say } = got;
-      if (typeof schema.maxLength === 'number' && [...text].length > schema.maxLength)
+      if (typeof schema.maxLength === 'number' && lengthOf(text, schema['x-length'] !== undefined) > schema.maxLength)
         refuse(say.tooLong ?? `${name}不能超过${schema.maxLength}个字符`);
       const enumeration = schema.enum as unknown[] | undefined;
       if (enumeration !== undefined && !enumeration.includes(text)) refuse(say.invalid ?? say.required ?? `${name}格式不正确`);
