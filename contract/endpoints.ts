@@ -53,6 +53,17 @@ const measure = (what: string, max: number, missing: string, invalid: string) =>
 const chosen = (what: string, missing: string) => rule(P.int(what), { required: missing })
 const pageParams = (pageSize = 10) => Params(paging(pageSize))
 const position = { lat: P.num('latitude (WGS-84)', -90, 90), lng: P.num('longitude (WGS-84)', -180, 180) }
+/** A vehicle's or the phone's reported position: both required, refused alike. */
+const reported = {
+  lat: rule(position.lat, { required: '定位信息不正确,请重新定位' }),
+  lng: rule(position.lng, { required: '定位信息不正确,请重新定位' }),
+}
+/** The vehicle form's picture and options. */
+const vehicleForm = {
+  cartype_id: chosen('type id', '请选择车型'),
+  carlenth_id: chosen('length id (so spelt)', '请选择车长'),
+  image: rule(P.text('picture', 500), { required: '请上传车辆照片' }),
+}
 const smsEvents = ['mobilelogin', 'register', 'resetpwd', 'changemobile']
 /** The less-than-truckload form's fields, in the order they are checked. */
 const orderForm = {
@@ -347,17 +358,22 @@ export const CONTRACT = {
   dispatcher_detail: { path: 'dispatcher/detail' },
   car_add: {
     path: 'car/add',
-    params: Params({ code: P.text('plate', 8), image: P.text('picture', 500), cartype_id: P.int('type id', 1), carlenth_id: P.int('length id', 1), vin: P.text('frame number', 30), type: P.oneOf('1 own, 2 affiliated', [1, 2]) }),
+    params: Params({
+      code: rule(P.text('plate as typed', 8), { required: '请输入车牌号', tooLong: '车牌号不正确' }),
+      vin: rule(P.text('frame number: letters and digits', 30, '^[A-Za-z0-9]+$'), { required: '请输入车架号', invalid: '车架号不正确', tooLong: '车架号不正确', trim: true }),
+      type: rule(P.oneOf('1 own, 2 affiliated', [1, 2]), { required: '请选择车辆类型' }),
+      ...vehicleForm,
+    }),
     answer: ok,
     doc: 'adds a vehicle',
   },
-  car_near_carlist: { path: 'car/near_carlist', params: Params({ order_sn: P.text('order number', 64) }), answer: OrEmpty(Rows(NearbyVehicle)), doc: 'vehicles near an order' },
-  car_position: { path: 'car/position', params: Params(position), answer: ok, doc: "reports the online vehicle's position" },
-  car_car_position: { path: 'car/car_position', params: Params({ ...position, id: P.int('vehicle id', 1) }), answer: ok, doc: "reports a vehicle's position" },
-  car_carlistall: { path: 'car/carlistall', params: Params(position), answer: OrEmpty(Rows(NearbyVehicle)), safe: true, sample: { lat: 30.27, lng: 120.15 }, doc: "the company's vehicles" },
+  car_near_carlist: { path: 'car/near_carlist', params: Params({ order_sn: rule(P.text('order number', 64), { required: '订单不存在', tooLong: '订单不存在', trim: true }) }), answer: OrEmpty(Rows(NearbyVehicle)), doc: 'vehicles near an order' },
+  car_position: { path: 'car/position', params: Params(reported), answer: ok, doc: "reports the online vehicle's position" },
+  car_car_position: { path: 'car/car_position', params: Params({ ...reported, id: rule(P.int('vehicle id', 1), { required: '车辆不存在' }) }), answer: ok, doc: "reports a vehicle's position" },
+  car_carlistall: { path: 'car/carlistall', params: Params(reported), answer: OrEmpty(Rows(NearbyVehicle)), safe: true, sample: { lat: 30.27, lng: 120.15 }, doc: "the company's vehicles" },
   car_update: {
     path: 'car/update',
-    params: Params({ id: P.int('vehicle id', 1), cartype_id: P.int('type id', 1), carlenth_id: P.int('length id', 1), image: P.text('picture', 500) }),
+    params: Params({ id: rule(P.int('vehicle id', 1), { required: '车辆不存在' }), ...vehicleForm }),
     answer: ok,
     extension: '修改车辆 shows its form; saving answers the server\'s refusal',
     doc: "changes a vehicle's type, length and picture",

@@ -76,8 +76,8 @@ export const P = {
 
 /**
  * How a server refuses a form field, in the words the app shows as they come: `required` when it
- * is missing or blank, `invalid` when it breaks its type, range, pattern or enumeration (a whole
- * number without its own `invalid` takes `required`), `tooLong` beyond its length.
+ * is missing or blank, `invalid` when it breaks its type, range, pattern or enumeration (a number
+ * without its own `invalid` takes `required`), `tooLong` beyond its length.
  */
 export interface Refusals {
   required?: string

@@ -111,8 +111,7 @@ export function params<K extends ContractKey>(ctx: { fields: Fields }, key: K): 
     }
     return { text, schema, say };
   };
-  const invalid = (name: string, say: Refusals, integer: boolean) =>
-    refuse(say.invalid ?? (integer ? say.required : undefined) ?? `${name}格式不正确`);
+  const invalid = (name: string, say: Refusals) => refuse(say.invalid ?? say.required ?? `${name}格式不正确`);
 
   const numeric = (name: string, fallback: number | undefined, integer: boolean): number | undefined => {
     const got = checked(name, 'number');
@@ -120,16 +119,16 @@ export function params<K extends ContractKey>(ctx: { fields: Fields }, key: K): 
     const { text, schema, say } = got;
     const isInt = schema.type === 'integer';
     if (integer && !isInt) throw new Error(`${key}.${name} is not a whole number in the contract`);
-    if (!(isInt ? INTEGER : NUMBER).test(text)) invalid(name, say, isInt);
+    if (!(isInt ? INTEGER : NUMBER).test(text)) invalid(name, say);
     const n = Number(text);
-    if (!Number.isFinite(n)) invalid(name, say, isInt);
+    if (!Number.isFinite(n)) invalid(name, say);
     const enumeration = schema.enum as unknown[] | undefined;
     if (
       (typeof schema.minimum === 'number' && n < schema.minimum) ||
       (typeof schema.maximum === 'number' && n > schema.maximum) ||
       (enumeration !== undefined && !enumeration.includes(n))
     )
-      invalid(name, say, isInt);
+      invalid(name, say);
     return n;
   };
 
