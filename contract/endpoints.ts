@@ -64,7 +64,18 @@ const vehicleForm = {
   carlenth_id: chosen('length id (so spelt)', '请选择车长'),
   image: rule(P.text('picture', 500), { required: '请上传车辆照片' }),
 }
-const smsEvents = ['mobilelogin', 'register', 'resetpwd', 'changemobile']
+const smsEvents = ['mobilelogin', 'register', 'forgot', 'changemobile']
+const smsCode = rule(P.text('SMS code', 8), { required: '请输入验证码', tooLong: '验证码错误', trim: true })
+const signInMobile = mobileField('手机号格式不正确')
+const newPassword = rule(P.text('password, 6 to 32 characters', 32), { required: '请输入密码', tooLong: '密码最多32位' })
+const inviteCode = (required?: string) => rule(P.text('company invitation code', 32), { ...(required ? { required } : {}), tooLong: '邀请码不正确', trim: true })
+const driverParam = Params({ driver: rule(P.int('driver id', 1), { required: '司机不存在' }) })
+/** The payer's details of a top-up or a cash-on-delivery declaration. */
+const payer = {
+  bankno: rule(P.text('account', 40), { required: '请输入账户/账号', tooLong: '账户/账号过长', trim: true }),
+  realname: rule(P.text('name', 30), { required: '请输入真实姓名', tooLong: '真实姓名过长', trim: true }),
+  mobile: mobileField('请正确输入手机号'),
+}
 /** The less-than-truckload form's fields, in the order they are checked. */
 const orderForm = {
   faddress_id: rule(P.int('loading address id', 1), { required: '请选择装货地' }),
@@ -120,7 +131,7 @@ const userInfo = Rec({ userinfo: opt(UserRecord) })
 const place = Rec({ id: Int('id'), name: opt(Shown('name')), address: opt(Shown('address')), lat: opt(Num('latitude')), lng: opt(Num('longitude')), content: opt(Text('markup')) })
 
 export const CONTRACT = {
-  sms_send: { path: 'sms/send', params: Params({ mobile: mobileParam(), event: P.text(`code kind: ${smsEvents.join(', ')}`, 32) }), answer: ok, doc: 'sends an SMS code' },
+  sms_send: { path: 'sms/send', params: Params({ mobile: signInMobile, event: rule(P.textOf('code kind', smsEvents), { required: '请选择短信类型', invalid: '不支持的短信类型', tooLong: '不支持的短信类型', trim: true }) }), answer: ok, doc: 'sends an SMS code' },
   gen_warea: {
     path: 'gen/warea',
     params: Params({ province: opt(P.text('province name; with it, its cities', 50)), city: opt(P.text('city name; with it, its districts', 50)), is_default: opt(P.oneOf('address kind, passed through', [1, 2])) }),
@@ -241,26 +252,32 @@ export const CONTRACT = {
   user_uploadfiledaka: { path: 'user/uploadfiledaka', answer: Rec({ url: Text('stored photo address') }), doc: 'upload: the clock-in photo' },
   user_recharge: {
     path: 'user/recharge',
-    params: Params({ amount: P.text('amount in yuan', 20), type: P.int('top-up kind'), bankno: opt(P.text('account', 40)), realname: opt(P.text('name', 30)), mobile: opt(P.text('mobile', 11)), bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), yunxing: opt(P.int('pay channel')) }),
+    params: Params({ amount: rule(P.text('amount in yuan', 20), { required: '请输入充值金额', trim: true }), type: P.int('top-up kind'), ...payer, bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), yunxing: opt(P.int('pay channel')) }),
     answer: Type.Union([wechatPay, Text('nothing to pay online')]),
     doc: 'tops up the wallet',
   },
   user_daishou: {
     path: 'user/daishou',
-    params: Params({ amount: P.text('amount in yuan', 20), bankno: P.text('account', 40), realname: P.text('name', 30), mobile: P.text('mobile', 11), bankname: opt(P.text('bank', 50)), bankadress: opt(P.text('branch', 100)), order_sn: P.text('order number', 64) }),
+    params: Params({
+      order_sn: rule(P.text('order number', 64), { required: '请输入订单编号', tooLong: '订单不存在', trim: true }),
+      amount: rule(P.text('amount in yuan, at most two decimals', 20, '^\\d{1,9}(\\.\\d{1,2})?$'), { required: '请输入充值金额', invalid: '请输入正确的货款金额', trim: true }),
+      ...payer,
+      bankname: opt(rule(P.text('bank', 50), { trim: true })),
+      bankadress: opt(rule(P.text('branch', 100), { trim: true })),
+    }),
     answer: ok,
     doc: 'declares cash on delivery',
   },
   wechatloginx: { path: 'user/wechatloginx' },
   user_companyname: { path: 'user/companyname' },
-  user_invite_code: { path: 'user/invite_code', params: Params({ code: P.text('invitation code', 32) }), answer: ok, doc: 'enters an invitation code' },
-  user_mobilelogin: { path: 'user/mobilelogin', params: Params({ mobile: mobileParam(), captcha: P.text('SMS code', 8) }), answer: SignedIn, doc: 'signs in by SMS code' },
-  user_register: { path: 'user/register', params: Params({ mobile: mobileParam(), password: P.text('password', 32), code: P.text('SMS code', 8), role: P.oneOf('user kind', [5, 6, 7, 8]), company_code: opt(P.text('company invitation code', 32)) }), answer: ok, doc: 'registers' },
-  user_login: { path: 'user/login', params: Params({ mobile: mobileParam(), password: P.text('password', 128) }), answer: SignedIn, doc: 'signs in by password' },
-  user_forget_password: { path: 'user/forget_password', params: Params({ mobile: mobileParam(), password: P.text('new password', 32), nextpassword: opt(P.text('repeated', 33)), code: P.text('SMS code', 8), role: opt(P.int('user kind')) }), answer: ok, doc: 'sets a new password' },
-  user_collect_driver: { path: 'user/collect_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'follows a driver' },
-  user_block_driver: { path: 'user/block_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'blocks a driver' },
-  user_cancel_collect_driver: { path: 'user/cancel_collect_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'unfollows a driver' },
+  user_invite_code: { path: 'user/invite_code', params: Params({ code: inviteCode('请输入邀请码') }), answer: ok, doc: 'enters an invitation code' },
+  user_mobilelogin: { path: 'user/mobilelogin', params: Params({ mobile: signInMobile, captcha: smsCode }), answer: SignedIn, doc: 'signs in by SMS code' },
+  user_register: { path: 'user/register', params: Params({ mobile: signInMobile, password: newPassword, code: smsCode, role: opt(rule(P.text('user kind: 5 to 8, or 4 with an invitation code; any other value registers as 5'), { trim: true })), company_code: opt(inviteCode()) }), answer: ok, doc: 'registers' },
+  user_login: { path: 'user/login', params: Params({ mobile: signInMobile, password: rule(P.text('password', 128), { required: '请输入密码', tooLong: '账号或密码错误' }) }), answer: SignedIn, doc: 'signs in by password' },
+  user_forget_password: { path: 'user/forget_password', params: Params({ mobile: signInMobile, password: newPassword, nextpassword: rule(P.text('the new password again', 33), { required: '请再次输入密码', tooLong: '两次输入的密码不一致' }), code: smsCode, role: opt(P.int('user kind; not needed: the number finds the account')) }), answer: ok, doc: 'sets a new password' },
+  user_collect_driver: { path: 'user/collect_driver', params: driverParam, answer: ok, doc: 'follows a driver' },
+  user_block_driver: { path: 'user/block_driver', params: driverParam, answer: ok, doc: 'blocks a driver' },
+  user_cancel_collect_driver: { path: 'user/cancel_collect_driver', params: driverParam, answer: ok, doc: 'unfollows a driver' },
   user_get_user_info: {
     path: 'user/get_user_info',
     params: NoParams,
@@ -269,11 +286,11 @@ export const CONTRACT = {
     doc: 'the signed-in user and order counts',
   },
   user_uploadfile: { path: 'user/uploadfile', answer: Rec({ url: Text('stored picture address') }), doc: 'upload: the avatar' },
-  user_profile: { path: 'user/profile', params: Params({ username: P.text('name shown', 30) }), answer: ok, doc: 'changes the name' },
-  user_changemobile: { path: 'user/changemobile', params: Params({ captcha: P.text('SMS code', 8), mobile: mobileParam('new mobile'), ymobile: mobileParam('current mobile') }), answer: ok, doc: 'changes the mobile number' },
+  user_profile: { path: 'user/profile', params: Params({ username: rule({ ...P.text('name shown, 2 to 24 characters', 24), minLength: 2 }, { required: '姓名需为2-24个字符', invalid: '姓名需为2-24个字符', tooLong: '姓名需为2-24个字符', trim: true }) }), answer: ok, doc: 'changes the name' },
+  user_changemobile: { path: 'user/changemobile', params: Params({ ymobile: mobileField('请正确输入原手机号', 'current mobile'), mobile: mobileField('请正确输入新手机号', 'new mobile'), captcha: smsCode }), answer: ok, doc: 'changes the mobile number' },
   user_collect_driver_list: { path: 'user/collect_driver_list', params: NoParams, answer: OrEmpty(Rows(Rec({ user_id: Int('driver id'), name: opt(Shown('name')), avatar: opt(Text('picture')) }))), safe: true, doc: 'followed drivers' },
   user_block_driver_list: { path: 'user/block_driver_list', params: NoParams, answer: OrEmpty(Rows(Rec({ user_id: Int('driver id'), name: opt(Shown('name')) }))), safe: true, doc: 'blocked drivers' },
-  user_cancel_block_driver: { path: 'user/cancel_block_driver', params: Params({ driver: P.int('driver id', 1) }), answer: ok, doc: 'unblocks a driver' },
+  user_cancel_block_driver: { path: 'user/cancel_block_driver', params: driverParam, answer: ok, doc: 'unblocks a driver' },
   message_list: { path: 'message/list', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('message id'), title: opt(Shown('title')), createtime: opt(Shown('time')), is_read: opt(Int('1 once read')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'messages' },
   message_detail: { path: 'message/detail', params: idParam('message id'), answer: Rec({ title: opt(Shown('title')), createtime: opt(Shown('time')), content: opt(Text('markup')) }), doc: 'one message; marks it read' },
   driver_service_upkeep_list: { path: 'driver/service_upkeep_list', params: Params(nearPaged()), answer: OrEmpty(ListOf(Station)), safe: true, sample: { page: 1, pageSize: 10, lat: 30.27, lng: 120.15 }, doc: 'repair shops near a point' },

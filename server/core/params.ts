@@ -146,6 +146,8 @@ export function params<K extends ContractKey>(ctx: { fields: Fields }, key: K): 
       const { text, say } = got;
       if (typeof schema.maxLength === 'number' && lengthOf(text, schema['x-length'] !== undefined) > schema.maxLength)
         refuse(say.tooLong ?? `${name}不能超过${schema.maxLength}个字符`);
+      if (typeof schema.minLength === 'number' && lengthOf(text, schema['x-length'] !== undefined) < schema.minLength)
+        refuse(say.invalid ?? say.required ?? `${name}格式不正确`);
       const enumeration = schema.enum as unknown[] | undefined;
       if (enumeration !== undefined && !enumeration.includes(text)) refuse(say.invalid ?? say.required ?? `${name}格式不正确`);
       if (typeof schema.pattern === 'string' && !new RegExp(schema.pattern, 'u').test(text)) refuse(say.invalid ?? `${name}格式不正确`);
