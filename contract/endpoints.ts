@@ -64,6 +64,13 @@ const vehicleForm = {
   carlenth_id: chosen('length id (so spelt)', '请选择车长'),
   image: rule(P.text('picture', 500), { required: '请上传车辆照片' }),
 }
+/** The departure records' filter: part of a plate, and a day range ("请选择时间" while not chosen). */
+const departureDay = (what: string) => opt(rule(P.text(`${what}, YYYY-MM-DD`, 10), { tooLong: '时间格式不正确', trim: true }))
+const departures = {
+  chepai: opt(rule(P.text('part of a plate; beyond 20 characters ignored'), { trim: true })),
+  date1: departureDay('from day'),
+  date2: departureDay('to day'),
+}
 const smsEvents = ['mobilelogin', 'register', 'forgot', 'changemobile']
 const smsCode = rule(P.text('SMS code', 8), { required: '请输入验证码', tooLong: '验证码错误', trim: true })
 const signInMobile = mobileField('手机号格式不正确')
@@ -407,21 +414,34 @@ export const CONTRACT = {
   general_detail: { path: 'general/detail', params: Params({ id: P.oneOf('1 about, 2 platform rules, 3 membership agreement, 5 sign-in agreement', [1, 2, 3, 5]) }), answer: textRecord, safe: true, sample: { id: 5 }, doc: 'a fixed text' },
   get_banner: { path: 'Insure/get_banner' },
   get_configs: { path: 'Insure/get_configs', params: NoParams, answer: Rec({ phone: opt(Shown('service phone')) }), safe: true, doc: "the insurance area's settings" },
-  login: { path: 'Insure/login', params: Params({ username: P.text('carrier login', 50), password: P.text('password', 128) }), answer: Rec({ id: Int('carrier company id'), username: Shown('carrier login') }), doc: 'signs a carrier in' },
+  login: { path: 'Insure/login', params: Params({ username: rule(P.text('carrier login (a mobile number)', 32), { required: '请输入登录手机号', tooLong: '账号或密码错误', trim: true }), password: rule(P.text('password', 128), { required: '请输入登录密码', tooLong: '账号或密码错误' }) }), answer: Rec({ id: Int('carrier company id'), username: Shown('carrier login') }), doc: 'signs a carrier in' },
   get_users: { path: 'Insure/get_users', params: NoParams, answer: Rec({ username: opt(Shown('carrier login')), carcompany_name: opt(Shown('company')), money: opt(Shown('balance in yuan')) }), safe: true, doc: 'the signed-in carrier; empty while none' },
-  update_password: { path: 'Insure/update_password', params: Params({ phone: P.text('login', 32), password1: P.text('current', 128), password2: P.text('new', 32), password3: P.text('repeated', 33) }), answer: ok, doc: "changes the carrier's password" },
+  update_password: { path: 'Insure/update_password', params: Params({
+      phone: rule(P.text('login', 32), { required: '请输入手机号', tooLong: '手机号或原始密码错误', trim: true }),
+      password1: rule(P.text('current', 128), { required: '请输入原始密码', tooLong: '手机号或原始密码错误' }),
+      password2: rule(P.text('new, 6 to 32 characters', 32), { required: '请输入新密码', tooLong: '新密码须为6-32位' }),
+      password3: rule(P.text('new again', 33), { required: '请再次输入新密码', tooLong: '新密码不一致' }),
+    }), answer: ok, doc: "changes the carrier's password" },
   get_car: { path: 'Insure/get_car', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('vehicle id'), carnumber: Shown('plate') }))), safe: true, doc: "the carrier's vehicles" },
   get_line: { path: 'Insure/get_line', params: NoParams, answer: OrEmpty(Rows(Rec({ id: Int('line id'), linename: opt(Shown('name')), rate: Num('premium rate') }))), safe: true, doc: "the carrier's lines" },
   insert_guaranteeslip: {
     path: 'Insure/insert_guaranteeslip',
-    params: Params({ bengin_address: P.text('from', 100), end_address: P.text('to', 100), car_id: P.int('vehicle id', 0), line_id: P.int('line id', 0), wan: P.num('cover in 10 000 yuan', 0), chepaihao: P.text('plate', 8), pays: P.oneOf('1 balance, 2 WeChat Pay', [1, 2]) }),
+    params: Params({
+      bengin_address: P.text('from (the line\'s own is insured)', 100),
+      end_address: P.text('to (the line\'s own is insured)', 100),
+      line_id: rule(P.int('line id', 0), { invalid: '请选择公司线路' }),
+      wan: rule(P.int('cover in 10 000 yuan, one the area offers', 0, 9999), { required: '请选择保额' }),
+      pays: rule(P.oneOf('1 balance, 2 WeChat Pay', [1, 2]), { required: '请选择支付方式' }),
+      chepaihao: opt(rule(P.text('a typed plate, insured instead of the chosen vehicle', 8), { tooLong: '车牌号不正确' })),
+      car_id: rule(P.int('vehicle id', 0), { invalid: '请选择车牌号码' }),
+    }),
     answer: Type.Union([wechatPay, Rec({ id: opt(Int('policy id')) }, 'paid from the balance')], { description: 'WeChat Pay fields when pays is 2' }),
     doc: 'buys transport insurance',
   },
-  add_car: { path: 'Insure/add_car', params: Params({ chepaihao: P.text('plate', 8), id: opt(P.int('vehicle id')) }), answer: ok, doc: 'adds an insured vehicle' },
-  del_car: { path: 'Insure/del_car', params: idParam('vehicle id'), answer: ok, doc: 'removes an insured vehicle' },
-  get_guaranteeslipnum: { path: 'Insure/get_guaranteeslipnum', params: Params({ chepai: opt(P.text('plate', 8)), date1: opt(P.text('from day', 10)), date2: opt(P.text('to day', 10)) }), answer: Rec({ num: opt(Int('records')), price: opt(Shown('total premium')) }), safe: true, doc: 'departure record totals' },
-  get_guaranteeslip: { path: 'Insure/get_guaranteeslip', params: Params({ page: P.int('page', 1), chepai: opt(P.text('plate', 8)), date1: opt(P.text('from day', 10)), date2: opt(P.text('to day', 10)) }), answer: OrEmpty(Rows(Rec({ id: Int('record id'), car_number: opt(Shown('plate')), price: opt(Shown('premium')) }))), safe: true, sample: { page: 1 }, doc: 'departure records' },
+  add_car: { path: 'Insure/add_car', params: Params({ id: opt(rule(P.int('vehicle id; 0 adds one', 0), { invalid: '车辆不存在' })), chepaihao: rule(P.text('plate', 8), { required: '请输入车牌号码', tooLong: '车牌号不正确' }) }), answer: ok, doc: 'adds an insured vehicle' },
+  del_car: { path: 'Insure/del_car', params: idParam('vehicle id', '车辆不存在'), answer: ok, doc: 'removes an insured vehicle' },
+  get_guaranteeslipnum: { path: 'Insure/get_guaranteeslipnum', params: Params(departures), answer: Rec({ num: opt(Int('records')), price: opt(Shown('total premium')) }), safe: true, doc: 'departure record totals' },
+  get_guaranteeslip: { path: 'Insure/get_guaranteeslip', params: Params({ page: opt(rule(P.int('page, from 0', 0, 100000), { invalid: '页码不正确' })), ...departures }), answer: OrEmpty(Rows(Rec({ id: Int('record id'), car_number: opt(Shown('plate')), price: opt(Shown('premium')) }))), safe: true, sample: { page: 1 }, doc: 'departure records' },
   return_login: { path: 'Insure/return_login', params: NoParams, answer: ok, doc: 'signs the carrier out' },
   wares_lists: { path: 'wares/lists', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('item id'), name: opt(Shown('name')), code: opt(Shown('code')), stock: opt(Shown('stock')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'stock items' },
   wares_kucunlist: { path: 'wares/kucunlist' },
