@@ -40,7 +40,8 @@ describe('reading a form through the contract', () => {
     ['an absent optional field', () => params(form({}), 'address_add').int('is_default'), undefined],
     ['an absent optional field with a fallback', () => params(form({}), 'address_add').int('is_default', 2), 2],
     ['a list field as a list', () => params(form({ images: ['a', 'b'] }), 'report_create').list('images'), ['a', 'b']],
-    ['a list beyond its size', () => params(form({ images: Array(10).fill('a') }), 'report_create').list('images'), 'refused: images最多9项'],
+    ['a list beyond its size', () => params(form({ images: Array(4).fill('a') }), 'report_create').list('images'), 'refused: images最多3项'],
+    ['an empty list with its required message', () => params(form({}), 'report_create').list('images'), 'refused: 请至少输入一张图片'],
   ])('%s', (_name, read, expected) => {
     expect(outcome(read)).toEqual(expected);
   });
