@@ -71,6 +71,7 @@ const departures = {
   date1: departureDay('from day'),
   date2: departureDay('to day'),
 }
+const itemCode = rule(P.text('item code', 128), { required: '请扫描物品编码', tooLong: '物品编码过长', trim: true })
 const smsEvents = ['mobilelogin', 'register', 'forgot', 'changemobile']
 const smsCode = rule(P.text('SMS code', 8), { required: '请输入验证码', tooLong: '验证码错误', trim: true })
 const signInMobile = mobileField('手机号格式不正确')
@@ -443,11 +444,19 @@ export const CONTRACT = {
   get_guaranteeslipnum: { path: 'Insure/get_guaranteeslipnum', params: Params(departures), answer: Rec({ num: opt(Int('records')), price: opt(Shown('total premium')) }), safe: true, doc: 'departure record totals' },
   get_guaranteeslip: { path: 'Insure/get_guaranteeslip', params: Params({ page: opt(rule(P.int('page, from 0', 0, 100000), { invalid: '页码不正确' })), ...departures }), answer: OrEmpty(Rows(Rec({ id: Int('record id'), car_number: opt(Shown('plate')), price: opt(Shown('premium')) }))), safe: true, sample: { page: 1 }, doc: 'departure records' },
   return_login: { path: 'Insure/return_login', params: NoParams, answer: ok, doc: 'signs the carrier out' },
-  wares_lists: { path: 'wares/lists', params: pageParams(), answer: OrEmpty(ListOf(Rec({ id: Int('item id'), name: opt(Shown('name')), code: opt(Shown('code')), stock: opt(Shown('stock')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'stock items' },
+  wares_lists: { path: 'wares/lists', params: Params(paged('每页条数不正确', 20)), answer: OrEmpty(ListOf(Rec({ id: Int('item id'), name: opt(Shown('name')), code: opt(Shown('code')), stock: opt(Shown('stock')) }))), safe: true, sample: { page: 1, pageSize: 10 }, doc: 'stock items' },
   wares_kucunlist: { path: 'wares/kucunlist' },
-  wares_codelist: { path: 'wares/codelist', params: Params({ ...paging(), code: P.text('item code', 128) }), answer: OrEmpty(Rec({ wares_info: opt(Rec({ name: opt(Shown('name')), stock: opt(Shown('stock')) })), list: opt(Rows(Rec({ num: opt(Shown('change')), createtime: opt(Shown('time')) }))) })), safe: true, needs: { code: 'wares_lists:list.0.code' }, sample: { page: 1, pageSize: 10 }, doc: "an item's stock changes" },
-  wares_check: { path: 'wares/check', params: Params({ code: P.text('scanned code', 128) }), answer: Type.Union([Int('item id when known'), Type.Literal('')]), safe: true, needs: { code: 'wares_lists:list.0.code' }, doc: 'looks a scanned code up' },
-  wares_changestock: { path: 'wares/changestock', params: Params({ id: opt(P.int('item id', 0)), type: P.oneOf('1 in, 2 out', [1, 2]), num: P.int('quantity', 1), name: opt(P.text('item name', 50)), code: P.text('item code', 128) }), answer: ok, doc: 'books stock in or out' },
+  wares_codelist: { path: 'wares/codelist', params: Params({ ...paged('每页条数不正确', 20), code: itemCode }), answer: OrEmpty(Rec({ wares_info: opt(Rec({ name: opt(Shown('name')), stock: opt(Shown('stock')) })), list: opt(Rows(Rec({ num: opt(Shown('change')), createtime: opt(Shown('time')) }))) })), safe: true, needs: { code: 'wares_lists:list.0.code' }, sample: { page: 1, pageSize: 10 }, doc: "an item's stock changes" },
+  wares_check: { path: 'wares/check', params: Params({ code: itemCode }), answer: Type.Union([Int('item id when known'), Type.Literal('')]), safe: true, needs: { code: 'wares_lists:list.0.code' }, doc: 'looks a scanned code up' },
+  wares_changestock: {
+    path: 'wares/changestock',
+    params: Params({
+      code: itemCode,
+      id: opt(rule(P.int('item id; without it the code finds or makes the item', 1), { invalid: '物品不存在' })),
+      type: rule(P.oneOf('1 in, 2 out', [1, 2]), { required: '请选择增加或减少' }),
+      num: rule(P.int('quantity', 1, 1000000), { required: '请输入正确的数量' }),
+      name: opt(rule(P.text('item name', 50), { tooLong: '物品名称不能超过50个字' })),
+    }), answer: ok, doc: 'books stock in or out' },
 } satisfies Record<string, Endpoint>
 
 export type ContractKey = keyof typeof CONTRACT

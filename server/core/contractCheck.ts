@@ -60,7 +60,7 @@ export function contractHooks(app: FastifyInstance, opts: { check: boolean; stri
 
 /** Modules whose handlers still read some fields with their own rules instead of the contract's. */
 export const OWN_RULES_MODULES: ReadonlySet<string> = new Set([
-  'index', 'wares',
+  'index',
 ]);
 
 /** Fields every request may carry besides its key's parameters. */
