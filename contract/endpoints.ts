@@ -243,7 +243,7 @@ export const CONTRACT = {
   },
   index_dianzimiandan: {
     path: 'index/dianzimiandan',
-    params: idParam('order id'),
+    params: idParam('order id', '订单不存在'),
     answer: Rec({
       order_sn: opt(Shown('order number')),
       erweima: opt(Text('QR picture address')),
@@ -254,9 +254,15 @@ export const CONTRACT = {
     needs: { id: 'order_listbd:list.0.id' },
     doc: 'one electronic waybill',
   },
-  index_index: { path: 'index/index', params: Params({ day: P.text('day, YYYY-MM-DD', 10) }), answer: OrEmpty(Rows(Rec({ image: opt(Text('photo')), address: opt(Shown('place')), createtime: opt(Shown('time')) }))), safe: true, sample: { day: '2026-01-01' }, doc: "a day's clock-ins" },
-  index_yue: { path: 'index/yue', params: Params({ y: P.int('year', 1970, 9999), m: P.int('month', 1, 12) }), answer: Rec({ zc: opt(Names('normal days')), cd: opt(Names('late days')), kg: opt(Names('absent days')), xx: opt(Names('rest days')) }), safe: true, sample: { y: 2026, m: 1 }, doc: "a month's clock-in days by kind" },
-  index_daka: { path: 'index/daka', params: Params({ ...position, dakaimage: P.text('uploaded photo address', 500) }), answer: ok, doc: 'clocks in' },
+  index_index: { path: 'index/index', params: Params({ day: opt(rule(P.text('day, YYYY-MM-DD; without it today', 10), { tooLong: '日期格式不正确', trim: true })) }), answer: OrEmpty(Rows(Rec({ image: opt(Text('photo')), address: opt(Shown('place')), createtime: opt(Shown('time')) }))), safe: true, sample: { day: '2026-01-01' }, doc: "a day's clock-ins" },
+  index_yue: { path: 'index/yue', params: Params({ y: rule(P.int('year', 1970, 9999), { invalid: '年份不正确' }), m: rule(P.int('month', 1, 12), { invalid: '月份不正确' }) }), answer: Rec({ zc: opt(Names('normal days')), cd: opt(Names('late days')), kg: opt(Names('absent days')), xx: opt(Names('rest days')) }), safe: true, sample: { y: 2026, m: 1 }, doc: "a month's clock-in days by kind" },
+  index_daka: {
+    path: 'index/daka',
+    params: Params({
+      lat: opt(rule(position.lat, { invalid: '定位信息不正确,请重新定位' })),
+      lng: opt(rule(position.lng, { invalid: '定位信息不正确,请重新定位' })),
+      dakaimage: rule(P.text('uploaded photo address', 500), { required: '请先拍摄打卡照片', trim: true }),
+    }), answer: ok, doc: 'clocks in' },
   user_uploadfiledaka: { path: 'user/uploadfiledaka', answer: Rec({ url: Text('stored photo address') }), doc: 'upload: the clock-in photo' },
   user_recharge: {
     path: 'user/recharge',

@@ -58,10 +58,11 @@ export function contractHooks(app: FastifyInstance, opts: { check: boolean; stri
   });
 }
 
-/** Modules whose handlers still read some fields with their own rules instead of the contract's. */
-export const OWN_RULES_MODULES: ReadonlySet<string> = new Set([
-  'index',
-]);
+/**
+ * Modules whose handlers still read some fields with their own rules instead of the contract's
+ * (none now: every module reads through it). A module named here is held only to the names.
+ */
+export const OWN_RULES_MODULES: ReadonlySet<string> = new Set();
 
 /** Fields every request may carry besides its key's parameters. */
 const SESSION_FIELDS = new Set(['token', 'uni_cid']);
@@ -71,12 +72,12 @@ const SESSION_FIELDS = new Set(['token', 'uni_cid']);
  * through the contract, any field read past the reader, or through another key's entry; anywhere,
  * a field its key's contract entry does not list.
  */
-export function readDrift(endpointPath: string, watch: ReadWatch): string | null {
+export function readDrift(endpointPath: string, watch: ReadWatch, ownRules: ReadonlySet<string> = OWN_RULES_MODULES): string | null {
   const key = keyOfPath(endpointPath);
   const params = key === undefined ? undefined : (entryOf(key)?.params as TObject | undefined);
   if (key === undefined || params === undefined) return null;
   const direct = [...watch.direct].filter((name) => !SESSION_FIELDS.has(name));
-  if (!OWN_RULES_MODULES.has(endpointPath.split('/')[0] ?? '')) {
+  if (!ownRules.has(endpointPath.split('/')[0] ?? '')) {
     if (direct.length > 0) return `handler of ${key} reads ${direct.join(', ')} past the contract's parameters`;
     const others = [...watch.keys].filter((k) => k !== key);
     if (others.length > 0) return `handler of ${key} reads through the entry of ${others.join(', ')}`;

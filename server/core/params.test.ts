@@ -53,14 +53,14 @@ describe('reading a form through the contract', () => {
 });
 
 describe('reads held to the contract', () => {
-  const read = (path: string, handler: (ctx: { fields: Fields }) => void) => {
+  const read = (path: string, handler: (ctx: { fields: Fields }) => void, ownRules?: ReadonlySet<string>) => {
     const { fields, watch } = watchFields(form({ token: 't', address_id: '3', province: '广东省' }).fields);
     handler({ fields });
-    return readDrift(path, watch);
+    return readDrift(path, watch, ownRules);
   };
 
-  it('lets a handler of a converted module read through its own entry only', () => {
-    expect(OWN_RULES_MODULES.has('Address')).toBe(false);
+  it('lets a handler read through its own entry only', () => {
+    expect(OWN_RULES_MODULES.size).toBe(0);
     expect(read('Address/delete', (ctx) => params(ctx, 'address_delete').int('address_id'))).toBeNull();
     expect(read('Address/delete', (ctx) => void ctx.fields.address_id)).toBe("handler of address_delete reads address_id past the contract's parameters");
     expect(read('Address/delete', (ctx) => void Object.hasOwn(ctx.fields, 'province'))).toMatch(/reads province past/);
@@ -71,11 +71,11 @@ describe('reads held to the contract', () => {
   });
 
   it('refuses, in a module with rules of its own, a field the entry does not list', () => {
-    const own = [...OWN_RULES_MODULES][0]!;
-    const path = Object.values(CONTRACT).find((e) => e.path.startsWith(`${own}/`) && 'params' in e && Object.keys((e.params as TObject).properties).length > 0)!.path;
-    const listed = Object.keys((CONTRACT[keyOfPath(path) as keyof typeof CONTRACT] as { params: TObject }).params.properties)[0]!;
-    expect(read(path, (ctx) => void ctx.fields[listed])).toBeNull();
-    expect(read(path, (ctx) => void ctx.fields.not_in_the_contract)).toMatch(/reads not_in_the_contract, which its contract entry does not list/);
+    const own = new Set(['Address']);
+    const path = 'Address/delete';
+    expect(Object.keys((CONTRACT[keyOfPath(path) as keyof typeof CONTRACT] as { params: TObject }).params.properties)).toEqual(['address_id']);
+    expect(read(path, (ctx) => void ctx.fields.address_id, own)).toBeNull();
+    expect(read(path, (ctx) => void ctx.fields.not_in_the_contract, own)).toMatch(/reads not_in_the_contract, which its contract entry does not list/);
   });
 });
 
