@@ -70,15 +70,40 @@ export const P = {
     Type.String({ description, ...(maxLength !== undefined ? { maxLength } : {}), ...(pattern !== undefined ? { pattern } : {}) }),
   oneOf: (description: string, values: readonly number[]) => Type.Integer({ description, enum: [...values] }),
   list: (description: string, maxItems: number) => Type.Array(Type.String(), { description, maxItems }),
+  /** One of fixed texts (a choice the app sends as its label). */
+  textOf: (description: string, values: readonly string[]) => Type.Unsafe<string>({ type: 'string', description, enum: [...values] }),
+}
+
+/**
+ * How a server refuses a form field, in the words the app shows as they come: `required` when it
+ * is missing or blank, `invalid` when it breaks its type, range, pattern or enumeration (a number
+ * without its own `invalid` takes `required`), `tooLong` beyond its length.
+ */
+export interface Refusals {
+  required?: string
+  invalid?: string
+  tooLong?: string
+}
+
+/**
+ * A parameter with the refusals the stand-in answers for it; `trim` reads it without surrounding
+ * white space, `graphemes` counts its length in characters as seen (an emoji with its modifier is one).
+ */
+export const rule = <S extends TSchema>(s: S, refusals: Refusals & { trim?: boolean; graphemes?: boolean }): S => {
+  const { trim, graphemes, ...messages } = refusals
+  return { ...s, 'x-refusals': messages, ...(trim ? { 'x-trim': true } : {}), ...(graphemes ? { 'x-length': 'characters as seen' } : {}) }
 }
 
 /** The mainland mobile number rule: 11 digits, "1", then 3 to 9. */
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 export const mobileParam = (description = 'mobile number') => P.text(description, 11, MOBILE_PATTERN)
+/** A mobile number refused with one message whether missing, malformed or too long. */
+export const mobileField = (message: string, description = 'mobile number') =>
+  rule(mobileParam(description), { required: message, invalid: message, tooLong: message, trim: true })
 
 export const Params = <Props extends TProperties>(props: Props) => Type.Object(props, { additionalProperties: true })
 export const NoParams = Type.Object({}, { additionalProperties: true })
-export const paging = (pageSize = 10) => ({
-  page: P.int('page number, from 1', 1),
-  pageSize: P.int(`rows per page (${pageSize})`, 1, 100),
+export const paging = (pageSize = 10, sizeMessage = '每页条数不正确') => ({
+  page: rule(P.int('page number, from 1', 1, 100000), { invalid: '页码不正确' }),
+  pageSize: rule(P.int(`rows per page (${pageSize})`, 1, 50), { invalid: sizeMessage }),
 })

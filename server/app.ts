@@ -38,7 +38,8 @@ import { deskRoutes } from './web/desk/routes';
 import { stationRoutes } from './web/station';
 import { pushOptions, pushRoutes } from './modules/push/_stream';
 import { apiDocsRoutes } from './core/apiDocs';
-import { contractHooks } from './core/contractCheck';
+import { contractHooks, readDrift } from './core/contractCheck';
+import { watchFields } from './core/params';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -351,9 +352,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const header = req.headers.token;
     const token = raw({ fields }, 'token') || (typeof header === 'string' ? header : '');
     const user = token === '' ? null : userForToken(db, token, unixSeconds(clock));
+    const reads = settings.contractCheck ? watchFields(fields) : null;
     const ctx: HandlerCtx = {
       db,
-      fields,
+      fields: reads?.fields ?? fields,
       user,
       settings,
       log,
@@ -364,18 +366,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       token,
       readFile: endpoint.upload ? fileReader(req, settings, limiter, user?.id ?? null) : () => refuse(MSG_BAD_REQUEST),
     };
+    let answer: Envelope;
     try {
       if (endpoint.auth) {
         if (user === null) return fail('请先登录', 201);
         const refusal = accessRefusal(endpoint, user, settings);
         if (refusal !== null) return fail(refusal);
-        return await writeBudget.run(endpointPath, user.id, () => endpoint.handler({ ...ctx, user }));
-      }
-      return await endpoint.handler(ctx);
+        answer = await writeBudget.run(endpointPath, user.id, () => endpoint.handler({ ...ctx, user }));
+      } else answer = await endpoint.handler(ctx);
     } catch (err) {
-      if (err instanceof Refusal) return err.envelope;
-      throw err;
+      if (err instanceof Refusal) answer = err.envelope;
+      else throw err;
     }
+    const drift = reads === null ? null : readDrift(endpointPath, reads.watch);
+    if (drift !== null) {
+      log.error(drift);
+      return fail(drift);
+    }
+    return answer;
   });
 
   if (settings.testRoutes) {

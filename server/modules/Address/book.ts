@@ -2,7 +2,7 @@ import { findOwnAddress, type AddressRow } from '../../core/addresses';
 import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, raw, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, DELIVERY_TYPES, GOODS_TYPES, HANDOVER_TYPES, PACKAGE_TYPES, SETTLE_TYPES } from '../../core/options';
 import { resolveRegion } from './_regions';
@@ -52,40 +52,38 @@ function ownAddress(db: DB, userId: number, id: number): AddressRow {
   return row;
 }
 
-function addressId(ctx: SignedInCtx): number {
-  return requiredInt(ctx, 'address_id', MSG_NO_ADDRESS, { min: 1, max: Number.MAX_SAFE_INTEGER });
+type AddressKey = 'address_addressdetai' | 'address_updateaddress' | 'address_delete' | 'address_default';
+type FormKey = 'address_add' | 'address_updateaddress';
+
+function addressId(ctx: SignedInCtx, key: AddressKey): number {
+  return params(ctx, key).int('address_id', 0);
 }
 
-const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
-
-function coordinate(ctx: SignedInCtx, name: 'lat' | 'lng', limit: number): string {
-  const value = raw(ctx, name).trim();
-  if (value === '') refuse('请点击详细地址地图图标选择地址经纬度');
-  if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit) refuse('经纬度格式不正确');
-  return value;
+/** A coordinate as typed; a number the app wrote with an exponent is kept in plain digits. */
+function coordinate(ctx: SignedInCtx, key: FormKey, name: 'lat' | 'lng'): string {
+  const p = params(ctx, key);
+  const value = p.text(name);
+  return /e/i.test(value) ? String(p.num(name)) : value;
 }
 
 /** The kind from `is_default`, or null when the form does not say (the edit screen, the quick form). */
-function kindOf(ctx: SignedInCtx): number | null {
-  const value = raw(ctx, 'is_default').trim();
-  if (value === '') return null;
-  if (value === '1') return KIND_SENDER;
-  if (value === '2') return KIND_RECEIVER;
-  refuse('地址类型不正确');
+function kindOf(ctx: SignedInCtx, key: FormKey): number | null {
+  return params(ctx, key).int('is_default') ?? null;
 }
 
 /** The fields of an address form, checked in the order the app checks them. */
-function addressInput(ctx: SignedInCtx) {
-  const province = text(ctx, 'province', { required: '请选择省', max: 50 });
-  const city = text(ctx, 'city', { required: '请选择市', max: 50 });
-  const district = text(ctx, 'area', { required: '请选择区', max: 50 });
+function addressInput(ctx: SignedInCtx, key: FormKey) {
+  const p = params(ctx, key);
+  const province = p.text('province');
+  const city = p.text('city');
+  const district = p.text('area');
   const region = resolveRegion(province, city, district);
   if (region === null) refuse('所选地区不存在,请重新选择');
-  const lat = coordinate(ctx, 'lat', 90);
-  const lng = coordinate(ctx, 'lng', 180);
-  const address = text(ctx, 'address', { required: '填写详细地址', max: 200, tooLong: '详细地址不能超过200个字' });
-  const consignee = text(ctx, 'consignee', { required: '填写收货人姓名', max: 30, tooLong: '姓名不能超过30个字' });
-  const number = mobile(ctx, 'mobile', '请正确输入手机号');
+  const lat = coordinate(ctx, key, 'lat');
+  const lng = coordinate(ctx, key, 'lng');
+  const address = p.text('address');
+  const consignee = p.text('consignee');
+  const number = p.text('mobile');
   return {
     province: region.province.name,
     city: region.city.name,
@@ -126,7 +124,7 @@ export default defineModule({
     addressdetai: {
       auth: true,
       handler(ctx) {
-        return ok(shape(ownAddress(ctx.db, ctx.user.id, addressId(ctx))));
+        return ok(shape(ownAddress(ctx.db, ctx.user.id, addressId(ctx, 'address_addressdetai'))));
       },
     },
 
@@ -134,8 +132,8 @@ export default defineModule({
     add: {
       auth: true,
       handler(ctx) {
-        const a = addressInput(ctx);
-        const kind = kindOf(ctx) ?? KIND_RECEIVER;
+        const a = addressInput(ctx, 'address_add');
+        const kind = kindOf(ctx, 'address_add') ?? KIND_RECEIVER;
         const info = ctx.db
           .prepare(
             `INSERT INTO addresses (user_id, kind, consignee, mobile, province, city, district, address, location, is_default, created_at)
@@ -150,10 +148,10 @@ export default defineModule({
     updateaddress: {
       auth: true,
       handler(ctx) {
-        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
-        const a = addressInput(ctx);
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx, 'address_updateaddress'));
+        const a = addressInput(ctx, 'address_updateaddress');
         // The edit screen sends no kind: the address keeps the one it has.
-        const kind = kindOf(ctx) ?? row.kind;
+        const kind = kindOf(ctx, 'address_updateaddress') ?? row.kind;
         ctx.db
           .prepare(
             `UPDATE addresses SET kind = ?, consignee = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, location = ?
@@ -167,7 +165,7 @@ export default defineModule({
     delete: {
       auth: true,
       handler(ctx) {
-        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx, 'address_delete'));
         ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, ctx.user.id);
         return ok('', '删除成功');
       },
@@ -177,7 +175,7 @@ export default defineModule({
     default: {
       auth: true,
       handler(ctx) {
-        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx));
+        const row = ownAddress(ctx.db, ctx.user.id, addressId(ctx, 'address_default'));
         ctx.db.transaction(() => {
           ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND kind = ?').run(ctx.user.id, row.kind);
           ctx.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(row.id);

@@ -1,6 +1,6 @@
 import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
-import { raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword, hashPasswordSync } from '../../core/password';
 import { hashToken } from '../../core/session';
@@ -63,11 +63,9 @@ export default defineModule({
     login: {
       auth: true,
       async handler(ctx) {
-        const username = raw(ctx, 'username').trim();
-        const password = raw(ctx, 'password');
-        if (username === '') refuse('请输入登录手机号');
-        if (password === '') refuse('请输入登录密码');
-        if (username.length > 32 || password.length > 128) refuse(MSG_WRONG);
+        const p = params(ctx, 'login');
+        const username = p.text('username');
+        const password = p.text('password');
         const carrier = await checkPassword(ctx, username, password);
         ctx.db
           .prepare(
@@ -113,10 +111,11 @@ export default defineModule({
     /** Changes a carrier's password by number and current password; signs that carrier out everywhere. */
     update_password: {
       async handler(ctx) {
-        const username = text(ctx, 'phone', { required: '请输入手机号', max: 32, tooLong: '手机号或原始密码错误', trim: true });
-        const current = text(ctx, 'password1', { required: '请输入原始密码', max: 128, tooLong: '手机号或原始密码错误' });
-        const next = text(ctx, 'password2', { required: '请输入新密码', max: MAX_PASSWORD, tooLong: `新密码须为${MIN_PASSWORD}-${MAX_PASSWORD}位` });
-        const again = text(ctx, 'password3', { required: '请再次输入新密码', max: MAX_PASSWORD + 1 });
+        const p = params(ctx, 'update_password');
+        const username = p.text('phone');
+        const current = p.text('password1');
+        const next = p.text('password2');
+        const again = p.text('password3');
         if (again !== next) refuse('新密码不一致');
         if ([...next].length < MIN_PASSWORD) refuse(`新密码须为${MIN_PASSWORD}-${MAX_PASSWORD}位`);
         const carrier = await checkPassword(ctx, username, current, '手机号或原始密码错误');

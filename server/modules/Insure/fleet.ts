@@ -1,6 +1,6 @@
 import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
-import { int, raw } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { plateAsTyped } from '../../../contract/plates';
 import { isCarrierPlate, requireCarrier } from './_carriers';
@@ -34,9 +34,9 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         const carrier = requireCarrier(ctx);
-        const plate = plateAsTyped(raw(ctx, 'chepaihao'));
-        const id = int(ctx, 'id', 0, { min: 0, invalid: '车辆不存在' });
-        if (plate === '') refuse('请输入车牌号码');
+        const p = params(ctx, 'add_car');
+        const id = p.int('id', 0);
+        const plate = plateAsTyped(p.text('chepaihao'));
         if (!isCarrierPlate(plate)) refuse('车牌号不正确');
         const same = ctx.db.prepare('SELECT id FROM carrier_cars WHERE company_id = ? AND carnumber = ?').get(carrier.company_id, plate) as
           | { id: number }
@@ -60,7 +60,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         const carrier = requireCarrier(ctx);
-        const id = int(ctx, 'id', 0, { min: 1, invalid: '车辆不存在' });
+        const id = params(ctx, 'del_car').int('id', 0);
         const changes = ctx.db.prepare('DELETE FROM carrier_cars WHERE id = ? AND company_id = ?').run(id, carrier.company_id).changes;
         if (changes === 0) refuse('车辆不存在');
         return ok('', '删除成功');

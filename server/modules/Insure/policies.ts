@@ -2,7 +2,7 @@ import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse, type Envelope } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { int, raw } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { createPayment, paymentById, paymentByNo, paymentKey, refundPayment, registerPaymentKind, wechatFields } from '../../core/payments';
 import { registerReviewKind, requestReview } from '../../core/reviews';
@@ -87,19 +87,18 @@ interface Application {
 
 function readApplication(ctx: SignedInCtx): Application {
   const carrier = requireCarrier(ctx);
-  const lineId = int(ctx, 'line_id', 0, { min: 0, invalid: '请选择公司线路' });
+  const p = params(ctx, 'insert_guaranteeslip');
+  const lineId = p.int('line_id', 0);
   const line = ctx.db
     .prepare('SELECT id, bengin_address, end_address, rate_cents FROM carrier_lines WHERE id = ? AND company_id = ?')
     .get(lineId, carrier.company_id) as Application['line'] | undefined;
   if (line === undefined) refuse('请选择公司线路');
-  const wanText = raw(ctx, 'wan').trim();
-  const wan = /^\d{1,4}$/.test(wanText) ? Number(wanText) : NaN;
+  const wan = p.int('wan', 0);
   if (!COVER_AMOUNTS.includes(wan)) refuse('请选择保额');
-  const pays = int(ctx, 'pays', 0, { invalid: '请选择支付方式' });
-  if (pays !== 1 && pays !== 2) refuse('请选择支付方式');
+  const pays = p.int('pays', 0);
 
   // A typed plate is the vehicle insured (and joins the company's vehicles); otherwise the chosen one.
-  const plate = plateAsTyped(raw(ctx, 'chepaihao'));
+  const plate = plateAsTyped(p.text('chepaihao'));
   let carId: number;
   let carNumber: string;
   if (plate !== '') {
@@ -107,7 +106,7 @@ function readApplication(ctx: SignedInCtx): Application {
     carId = carForPlate(ctx.db, carrier.company_id, plate, unixSeconds(ctx));
     carNumber = plate;
   } else {
-    const id = int(ctx, 'car_id', 0, { min: 0, invalid: '请选择车牌号码' });
+    const id = p.int('car_id', 0);
     const car = ctx.db.prepare('SELECT id, carnumber FROM carrier_cars WHERE id = ? AND company_id = ?').get(id, carrier.company_id) as
       | { id: number; carnumber: string }
       | undefined;
@@ -142,8 +141,8 @@ function insertPolicy(ctx: SignedInCtx, a: Application): number {
 }
 
 /** Seconds at the start of a "YYYY-MM-DD" day in China time; null for the not-chosen text. */
-export function dayStart(ctx: SignedInCtx, name: string): number | null {
-  const value = raw(ctx, name).trim();
+export function dayStart(ctx: SignedInCtx, key: DepartureKey, name: 'date1' | 'date2'): number | null {
+  const value = params(ctx, key).text(name);
   if (value === '' || value === NO_DATE) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
@@ -172,28 +171,30 @@ function withRefunds<T extends { id: number; status: number }>(db: DB, rows: T[]
   });
 }
 
-function departureFilter(ctx: SignedInCtx, withRejected = false): { where: string; params: unknown[] } {
+type DepartureKey = 'get_guaranteeslip' | 'get_guaranteeslipnum';
+
+function departureFilter(ctx: SignedInCtx, key: DepartureKey, withRejected = false): { where: string; params: unknown[] } {
   const carrier = requireCarrier(ctx);
-  const plate = raw(ctx, 'chepai').trim().toUpperCase().slice(0, 20);
-  const from = dayStart(ctx, 'date1');
-  const to = dayStart(ctx, 'date2');
+  const plate = params(ctx, key).text('chepai').toUpperCase().slice(0, 20);
+  const from = dayStart(ctx, key, 'date1');
+  const to = dayStart(ctx, key, 'date2');
   if (from !== null && to !== null && from > to) refuse('开始时间不能晚于结束时间');
   const statuses = withRejected ? [...DEPARTURE_STATUSES, POLICY_STATUS.rejected] : DEPARTURE_STATUSES;
   const where = [`company_id = ?`, `status IN (${statuses.join(', ')})`];
-  const params: unknown[] = [carrier.company_id];
+  const args: unknown[] = [carrier.company_id];
   if (plate !== '') {
     where.push('instr(car_number, ?) > 0');
-    params.push(plate);
+    args.push(plate);
   }
   if (from !== null) {
     where.push('paid_at >= ?');
-    params.push(from);
+    args.push(from);
   }
   if (to !== null) {
     where.push('paid_at < ?');
-    params.push(to + 86400);
+    args.push(to + 86400);
   }
-  return { where: where.join(' AND '), params };
+  return { where: where.join(' AND '), params: args };
 }
 
 export default defineModule({
@@ -238,7 +239,7 @@ export default defineModule({
     get_guaranteeslipnum: {
       auth: true,
       handler(ctx) {
-        const f = departureFilter(ctx);
+        const f = departureFilter(ctx, 'get_guaranteeslipnum');
         const row = ctx.db.prepare(`SELECT COUNT(*) AS num, COALESCE(SUM(price_fen), 0) AS fen FROM guaranteeslips WHERE ${f.where}`).get(...f.params) as {
           num: number;
           fen: number;
@@ -251,8 +252,8 @@ export default defineModule({
     get_guaranteeslip: {
       auth: true,
       handler(ctx) {
-        const f = departureFilter(ctx, true);
-        const page = int(ctx, 'page', 0, { min: 0, max: 100000, invalid: '页码不正确' });
+        const f = departureFilter(ctx, 'get_guaranteeslip', true);
+        const page = params(ctx, 'get_guaranteeslip').int('page', 0);
         const rows = ctx.db
           .prepare(
             `SELECT *, (SELECT note FROM reviews WHERE kind = 'guaranteeslip' AND ref_id = guaranteeslips.id AND status <> 0 ORDER BY id DESC LIMIT 1) AS review_note

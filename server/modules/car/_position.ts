@@ -2,17 +2,12 @@
 // the road, and the history that becomes an order's track.
 import { cachedStatement, type DB } from '../../core/db';
 import { refuse } from '../../core/envelope';
-import { raw } from '../../core/input';
 import type { Fields } from '../../core/module';
+import { params } from '../../core/params';
 
 /** A decimal degree within its range; anything else is refused rather than stored. */
-export function degree(fields: { fields: Fields }, name: 'lat' | 'lng'): number {
-  const value = raw(fields, name).trim();
-  const limit = name === 'lat' ? 90 : 180;
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) refuse('定位信息不正确,请重新定位');
-  const n = Number(value);
-  if (!Number.isFinite(n) || Math.abs(n) > limit) refuse('定位信息不正确,请重新定位');
-  return n;
+export function degree(ctx: { fields: Fields }, key: 'car_position' | 'car_car_position' | 'car_carlistall', name: 'lat' | 'lng'): number {
+  return params(ctx, key).num(name, 0);
 }
 
 /** The vehicle a driver is working with: the one online or on the road, if any. */

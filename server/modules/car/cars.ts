@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { raw, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { registerReviewKind, requestReview } from '../../core/reviews';
@@ -29,16 +29,17 @@ registerReviewKind('car', {
   },
 });
 
-function optionId(ctx: SignedInCtx, field: string, options: readonly { id: number }[], missing: string): number {
-  const id = requiredInt(ctx, field, missing, { min: 1 });
+type FormKey = 'car_add' | 'car_update';
+
+function optionId(ctx: SignedInCtx, key: FormKey, field: 'cartype_id' | 'carlenth_id', options: readonly { id: number }[], missing: string): number {
+  const id = params(ctx, key).int(field, 0);
   if (!options.some((o) => o.id === id)) refuse(missing);
   return id;
 }
 
 /** The vehicle's photo: the driver's own upload, or the one the vehicle has already. */
-function photo(ctx: SignedInCtx, kept: readonly string[] = []): string {
-  const value = raw(ctx, 'image');
-  if (value.trim() === '') refuse('请上传车辆照片');
+function photo(ctx: SignedInCtx, key: FormKey, kept: readonly string[] = []): string {
+  const value = params(ctx, key).text('image');
   return storedUploadPath(ctx, value, '车辆照片无效,请重新上传', { db: ctx.db, userId: ctx.user.id, kept });
 }
 
@@ -57,15 +58,14 @@ export default defineModule({
     add: {
       auth: 'driver',
       handler(ctx) {
-        const code = plateAsTyped(raw(ctx, 'code'));
-        if (code === '') refuse('请输入车牌号');
+        const p = params(ctx, 'car_add');
+        const code = plateAsTyped(p.text('code'));
         if (!isPlate(code)) refuse('车牌号不正确');
-        const vin = text(ctx, 'vin', { required: '请输入车架号', max: 30, tooLong: '车架号不正确', trim: true });
-        if (!/^[A-Za-z0-9]+$/.test(vin)) refuse('车架号不正确');
-        const type = requiredInt(ctx, 'type', '请选择车辆类型', { min: 1, max: 2 });
-        const cartypeId = optionId(ctx, 'cartype_id', CAR_TYPES, '请选择车型');
-        const carlengthId = optionId(ctx, 'carlenth_id', CAR_LENGTHS, '请选择车长');
-        const image = photo(ctx);
+        const vin = p.text('vin');
+        const type = p.int('type', 0);
+        const cartypeId = optionId(ctx, 'car_add', 'cartype_id', CAR_TYPES, '请选择车型');
+        const carlengthId = optionId(ctx, 'car_add', 'carlenth_id', CAR_LENGTHS, '请选择车长');
+        const image = photo(ctx, 'car_add');
         const now = Math.floor(ctx.now() / 1000);
         ctx.db.transaction(() => {
           // A plate names one vehicle; a rejected registration does not hold it.
@@ -88,11 +88,11 @@ export default defineModule({
     update: {
       auth: 'driver',
       handler(ctx) {
-        const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'id', '车辆不存在', { min: 1 }));
-        const cartypeId = optionId(ctx, 'cartype_id', CAR_TYPES, '请选择车型');
-        const carlengthId = optionId(ctx, 'carlenth_id', CAR_LENGTHS, '请选择车长');
+        const car = ownCar(ctx.db, ctx.user.id, params(ctx, 'car_update').int('id', 0));
+        const cartypeId = optionId(ctx, 'car_update', 'cartype_id', CAR_TYPES, '请选择车型');
+        const carlengthId = optionId(ctx, 'car_update', 'carlenth_id', CAR_LENGTHS, '请选择车长');
         const current = ctx.db.prepare('SELECT image FROM cars WHERE id = ?').pluck().get(car.id) as string;
-        const image = photo(ctx, [current]);
+        const image = photo(ctx, 'car_update', [current]);
         const now = Math.floor(ctx.now() / 1000);
         ctx.db.transaction(() => {
           const busy = ctx.db.prepare('SELECT 1 FROM orders WHERE car_id = ? AND driver_status IN (7, 6, 5, 8)').get(car.id);
@@ -109,9 +109,9 @@ export default defineModule({
     car_position: {
       auth: 'driver',
       async handler(ctx) {
-        const lat = degree(ctx, 'lat');
-        const lng = degree(ctx, 'lng');
-        const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'id', '车辆不存在', { min: 1 }));
+        const lat = degree(ctx, 'car_car_position', 'lat');
+        const lng = degree(ctx, 'car_car_position', 'lng');
+        const car = ownCar(ctx.db, ctx.user.id, params(ctx, 'car_car_position').int('id', 0));
         if (car.is_auth !== CAR_APPROVED) refuse('车辆审核通过后才能定位');
         await queuePosition(ctx.db, ctx.user.id, car.id, lat, lng, Math.floor(ctx.now() / 1000));
         return ok('', '定位成功');

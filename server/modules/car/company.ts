@@ -2,26 +2,17 @@
  * Company vehicles around a point, nearest first, for staff who need a vehicle: the platform's
  * own approved vehicles (type 1) that have reported a position. Calls go to the platform number.
  */
-import { ok, refuse } from '../../core/envelope';
-import { raw } from '../../core/input';
-import { defineModule, type SignedInCtx } from '../../core/module';
+import { ok } from '../../core/envelope';
+import { defineModule } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { distanceKm } from '../order/orders';
 import { reverseGeocode } from '../geo/_gazetteer';
+import { degree } from './_position';
 
 /** Vehicles farther than this are not "around" the phone. */
 export const NEAR_KM = 200;
 export const MAX_VEHICLES = 50;
 const CAR_STATUS = ['空闲', '可调度', '运输中'];
-
-function degree(ctx: SignedInCtx, name: 'lat' | 'lng'): number {
-  const value = raw(ctx, name).trim();
-  const n = Number(value);
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value) || !Number.isFinite(n) || Math.abs(n) > (name === 'lat' ? 90 : 180)) {
-    refuse('定位信息不正确,请重新定位');
-  }
-  return n;
-}
 
 interface CarRow {
   id: number;
@@ -38,7 +29,7 @@ export default defineModule({
     carlistall: {
       auth: true,
       handler(ctx) {
-        const here = { lat: degree(ctx, 'lat'), lng: degree(ctx, 'lng') };
+        const here = { lat: degree(ctx, 'car_carlistall', 'lat'), lng: degree(ctx, 'car_carlistall', 'lng') };
         const cars = ctx.db
           .prepare("SELECT id, code, cartype_id, carlength_id, status, lat, lng FROM cars WHERE type = 1 AND is_auth = 1 AND lat != '' AND lng != ''")
           .all() as CarRow[];

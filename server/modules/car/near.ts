@@ -1,7 +1,7 @@
 import { ok } from '../../core/envelope';
 import { FRESH_POSITION_S, loadingPoint, loadNeed, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles, vehicleTypeNames } from '../../core/fleet';
 import { formatTime } from '../../core/format';
-import { text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { findUserByMobile } from '../../core/users';
 import { reverseGeocode } from '../geo/_gazetteer';
@@ -62,7 +62,7 @@ CREATE TABLE IF NOT EXISTS driver_proposals (
     near_carlist: {
       auth: true,
       handler(ctx) {
-        const sn = text(ctx, 'order_sn', { required: MSG_NO_ORDER, max: 64, tooLong: MSG_NO_ORDER, trim: true });
+        const sn = params(ctx, 'car_near_carlist').text('order_sn');
         const order = ownOpenVehicleOrder(ctx, sn);
         const now = Math.floor(ctx.now() / 1000);
         keepDemoFleetReporting(ctx, now);

@@ -17,8 +17,8 @@ CREATE TABLE IF NOT EXISTS user_positions (
     position: {
       auth: true,
       async handler(ctx) {
-        const lat = degree(ctx, 'lat');
-        const lng = degree(ctx, 'lng');
+        const lat = degree(ctx, 'car_position', 'lat');
+        const lng = degree(ctx, 'car_position', 'lng');
         await queuePosition(ctx.db, ctx.user.id, null, lat, lng, Math.floor(ctx.now() / 1000));
         return ok('', '定位成功');
       },

@@ -4,7 +4,7 @@
  */
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import type { EndpointDef, HandlerCtx } from '../../core/module';
 import { formatTime } from '../../core/format';
 import { absoluteUrl } from '../../core/users';
@@ -65,9 +65,9 @@ export function sectionEndpoints(section: Section): Record<'category' | 'list' |
     list: {
       auth: true,
       handler(ctx) {
-        const cid = requiredInt(ctx, 'cid', '请选择分类', { min: 1 });
+        const cid = params(ctx, `${section}_list`).int('cid', 0);
         if (ctx.db.prepare('SELECT 1 FROM article_categories WHERE id = ? AND section = ?').get(cid, section) === undefined) refuse('分类不存在');
-        const { limit, offset } = pageOf(ctx);
+        const { limit, offset } = pageOf(ctx, `${section}_list`);
         const rows = ctx.db
           .prepare('SELECT a.*, c.name AS category_name FROM articles a JOIN article_categories c ON c.id = a.category_id WHERE a.category_id = ? ORDER BY a.createtime DESC, a.id DESC LIMIT ? OFFSET ?')
           .all(cid, limit, offset) as ArticleRow[];
@@ -78,7 +78,7 @@ export function sectionEndpoints(section: Section): Record<'category' | 'list' |
     detail: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', '文章不存在', { min: 1 });
+        const id = params(ctx, `${section}_detail`).int('id', 0);
         const row = ctx.db
           .prepare('SELECT a.*, c.name AS category_name FROM articles a JOIN article_categories c ON c.id = a.category_id WHERE a.id = ? AND c.section = ?')
           .get(id, section) as ArticleRow | undefined;

@@ -1,12 +1,17 @@
 import { refuse } from '../../core/envelope';
-import { int, raw } from '../../core/input';
 import type { HandlerCtx } from '../../core/module';
+import { params } from '../../core/params';
 import { distanceM } from '../geo/_gazetteer';
 
+/** The lists of places near the phone. */
+export type NearKey = `driver_service_${'upkeep' | 'oil' | 'charge'}_${'list' | 'detail'}` | 'driver_service_list' | 'driver_service_detail' | 'driver_service_category';
+type PagedKey = Extract<NearKey, `${string}list`> | 'driver_service_category' | 'driver_my_evaluation' | 'draw_list' | 'redparty_list';
+
 /** Paging of the driver lists: `page` from 1, `pageSize` 1–50 (10 by default). */
-export function pageOf(ctx: Pick<HandlerCtx, 'fields'>, defaultSize = 10): { page: number; limit: number; offset: number } {
-  const page = int(ctx, 'page', 1, { min: 1, max: 100000, invalid: '页码不正确' });
-  const limit = int(ctx, 'pageSize', defaultSize, { min: 1, max: 50, invalid: '每页数量不正确' });
+export function pageOf(ctx: Pick<HandlerCtx, 'fields'>, key: PagedKey, defaultSize = 10): { page: number; limit: number; offset: number } {
+  const p = params(ctx, key);
+  const page = p.int('page', 1);
+  const limit = p.int('pageSize', defaultSize);
   return { page, limit, offset: (page - 1) * limit };
 }
 
@@ -15,20 +20,11 @@ export interface LatLng {
   lng: number;
 }
 
-const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/;
-
-function coordinate(ctx: Pick<HandlerCtx, 'fields'>, name: string, limit: number): number | null {
-  const value = raw(ctx, name).trim();
-  if (value === '') return null;
-  const n = DECIMAL.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) refuse('位置信息不正确');
-  return n;
-}
-
 /** The phone's WGS-84 position from `lat` and `lng`: both or neither; out of range is refused. */
-export function positionOf(ctx: Pick<HandlerCtx, 'fields'>): LatLng | null {
-  const lat = coordinate(ctx, 'lat', 90);
-  const lng = coordinate(ctx, 'lng', 180);
+export function positionOf(ctx: Pick<HandlerCtx, 'fields'>, key: NearKey): LatLng | null {
+  const p = params(ctx, key);
+  const lat = p.num('lat') ?? null;
+  const lng = p.num('lng') ?? null;
   if (lat !== null && lng !== null) return { lat, lng };
   if (lat !== null || lng !== null) refuse('位置信息不正确');
   return null;

@@ -1,5 +1,5 @@
 import { ok, refuse } from '../../core/envelope';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, optionName } from '../../core/options';
 import { absoluteUrl } from '../../core/users';
@@ -51,8 +51,9 @@ export default defineModule({
     car_state: {
       auth: 'driver',
       handler(ctx) {
-        const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'car_id', '车辆不存在', { min: 1 }));
-        const state = requiredInt(ctx, 'state', '车辆状态不正确', { min: 0, max: 2 });
+        const p = params(ctx, 'driver_car_state');
+        const car = ownCar(ctx.db, ctx.user.id, p.int('car_id', 0));
+        const state = p.int('state', 0);
         if (car.is_auth !== CAR_APPROVED) refuse('车辆审核通过后才能上线');
         ctx.db.transaction(() => {
           if (state !== 0) ctx.db.prepare('UPDATE cars SET status = 0 WHERE user_id = ? AND id != ?').run(ctx.user.id, car.id);
@@ -65,7 +66,7 @@ export default defineModule({
     car_delete: {
       auth: 'driver',
       handler(ctx) {
-        const car = ownCar(ctx.db, ctx.user.id, requiredInt(ctx, 'id', '车辆不存在', { min: 1 }));
+        const car = ownCar(ctx.db, ctx.user.id, params(ctx, 'driver_car_delete').int('id', 0));
         if (car.type !== 2 && car.is_auth !== CAR_REJECTED) refuse('公司车辆不能删除');
         ctx.db.transaction(() => {
           if (ctx.db.prepare(`SELECT 1 FROM orders WHERE car_id = ? AND driver_status IN ${ACTIVE}`).get(car.id) !== undefined) {

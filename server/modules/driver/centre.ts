@@ -122,7 +122,7 @@ export default defineModule({
     my_evaluation: {
       auth: 'driver',
       handler(ctx) {
-        const { limit, offset } = pageOf(ctx);
+        const { limit, offset } = pageOf(ctx, 'driver_my_evaluation');
         const rows = ctx.db.prepare(EVALUATIONS_OF_DRIVER).all(ctx.user.id, limit, offset) as EvaluationRow[];
         if (rows.length === 0) return ok('');
         return ok({

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../../core/db';
 import { requireWorkingDriver } from '../../core/drivers';
 import { ok, refuse } from '../../core/envelope';
-import { int, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { carries, loadNeed, needText } from '../../core/fleet';
 import { makeOrder, makeUser } from '../../core/fixtures';
 import { defineModule } from '../../core/module';
@@ -91,9 +91,10 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         requireWorkingDriver(ctx.db, ctx.user);
-        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
-        const search = text(ctx, 'seach', { max: 50, tooLong: '搜索内容不能超过50个字' });
+        const p = params(ctx, 'driver_wait_order');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
+        const search = p.text('seach');
         return ok(pageAnswer(poolPage(ctx.db, ctx.user.id, page, pageSize, search)));
       },
     },
@@ -102,7 +103,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         requireWorkingDriver(ctx.db, ctx.user);
-        const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
+        const orderId = params(ctx, 'driver_detail').int('order_id', 0);
         return ok(driverOrderRecord(visibleOrder(ctx.db, orderId, ctx.user.id)));
       },
     },
@@ -110,7 +111,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         requireWorkingDriver(ctx.db, ctx.user);
-        const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
+        const orderId = params(ctx, 'driver_accept').int('order_id', 0);
         acceptOrder(ctx.db, orderId, ctx.user.id, Math.floor(ctx.now() / 1000));
         noticeOrderAccepted(ctx.db, orderId);
         return ok('', '接单成功');

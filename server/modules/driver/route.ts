@@ -1,5 +1,5 @@
 import { ok, refuse } from '../../core/envelope';
-import { int, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { resolveRegion } from '../Address/_regions';
 
@@ -25,7 +25,8 @@ function routeOf(ctx: SignedInCtx): RouteRow | undefined {
 
 /** Three names that belong together in the region list, or a refusal naming the end. */
 function region(ctx: SignedInCtx, prefix: 'f' | 's', missing: string, wrong: string): [string, string, string] {
-  const names = (['province_name', 'city_name', 'county_name'] as const).map((n) => text(ctx, prefix + n, { max: 30, tooLong: wrong, trim: true }));
+  const p = params(ctx, 'driver_route');
+  const names = (['province_name', 'city_name', 'county_name'] as const).map((n) => p.text(`${prefix}${n}`));
   const [province, city, county] = names as [string, string, string];
   if (province === '' || city === '' || county === '') refuse(missing);
   if (resolveRegion(province, city, county) === null) refuse(wrong);
@@ -86,8 +87,7 @@ export default defineModule({
     route_switch: {
       auth: 'driver',
       handler(ctx) {
-        const status = int(ctx, 'status', -1, { min: 0, max: 1, invalid: '状态不正确' });
-        if (status === -1) refuse('状态不正确');
+        const status = params(ctx, 'driver_route_switch').int('status', 0);
         if (routeOf(ctx) === undefined) refuse('请先保存路线设置');
         ctx.db.prepare('UPDATE driver_routes SET status = ?, updated_at = ? WHERE user_id = ?').run(status, Math.floor(ctx.now() / 1000), ctx.user.id);
         return ok('', status === 1 ? '路线已开启' : '路线已关闭');

@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type EndpointDef, type HandlerCtx } from '../../core/module';
 import { absoluteUrl } from '../../core/users';
 import { absolutePictures } from '../draw/_articles';
@@ -57,15 +57,19 @@ function placesOf(db: DB, kind: PlaceKind, categoryId: number | null): PlaceRow[
   ) as PlaceRow[];
 }
 
+const LIST_KEY = { upkeep: 'driver_service_upkeep_list', oil: 'driver_service_oil_list', charge: 'driver_service_charge_list', station: 'driver_service_list' } as const;
+const DETAIL_KEY = { upkeep: 'driver_service_upkeep_detail', oil: 'driver_service_oil_detail', charge: 'driver_service_charge_detail', station: 'driver_service_detail' } as const;
+
 function list(kind: PlaceKind): EndpointDef {
+  const key = LIST_KEY[kind];
   return {
     auth: true,
     handler(ctx) {
-      const from = positionOf(ctx);
-      const paging = pageOf(ctx);
+      const from = positionOf(ctx, key);
+      const paging = pageOf(ctx, key);
       let categoryId: number | null = null;
       if (kind === 'station') {
-        categoryId = requiredInt(ctx, 'cid', '请选择服务分类', { min: 1 });
+        categoryId = params(ctx, 'driver_service_list').int('cid', 0);
         if (ctx.db.prepare('SELECT 1 FROM service_categories WHERE id = ?').get(categoryId) === undefined) refuse('服务分类不存在');
       }
       const rows = nearestPage(placesOf(ctx.db, kind, categoryId), from, paging);
@@ -75,11 +79,12 @@ function list(kind: PlaceKind): EndpointDef {
 }
 
 function detail(kind: PlaceKind): EndpointDef {
+  const key = DETAIL_KEY[kind];
   return {
     auth: true,
     handler(ctx) {
-      const from = positionOf(ctx);
-      const id = requiredInt(ctx, 'id', NOT_FOUND[kind], { min: 1 });
+      const from = positionOf(ctx, key);
+      const id = params(ctx, key).int('id', 0);
       const row = ctx.db.prepare('SELECT * FROM service_places WHERE id = ? AND kind = ?').get(id, kind) as PlaceRow | undefined;
       if (row === undefined) refuse(NOT_FOUND[kind]);
       return ok({
@@ -137,7 +142,7 @@ export default defineModule({
     service_category: {
       auth: true,
       handler(ctx) {
-        positionOf(ctx);
+        positionOf(ctx, 'driver_service_category');
         return ok(ctx.db.prepare('SELECT id, name FROM service_categories ORDER BY sort, id').all());
       },
     },

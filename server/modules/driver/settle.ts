@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { storedUploadPath } from '../../core/uploads';
@@ -123,14 +123,14 @@ export default defineModule({
     settled: {
       auth: 'driver',
       handler(ctx) {
-        const name = text(ctx, 'name', { required: '请输入司机姓名', max: 20, tooLong: '司机姓名不能超过20个字', trim: true });
-        const phone = mobile(ctx, 'mobile', '请正确输入手机号');
+        const p = params(ctx, 'driver_settled');
+        const name = p.text('name');
+        const phone = p.text('mobile');
         // The driver's own uploads only, or the photos his application has already.
         const current = ctx.db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(ctx.user.id) as Record<string, unknown> | undefined;
         const kept = PHOTOS.map(([field]) => current?.[field]).filter((v): v is string => typeof v === 'string' && v !== '');
         const photos = PHOTOS.map(([field, missing]) => {
-          const value = raw(ctx, field);
-          if (value.trim() === '') refuse(missing);
+          const value = p.text(field);
           return storedUploadPath(ctx, value, `${missing.replace('请上传', '')}照片无效,请重新上传`, { db: ctx.db, userId: ctx.user.id, kept });
         });
         const now = Math.floor(ctx.now() / 1000);

@@ -1,7 +1,7 @@
 import type { DB } from '../../core/db';
 import { requireWorkingDriver } from '../../core/drivers';
 import { ok, refuse } from '../../core/envelope';
-import { int, requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type EndpointDef } from '../../core/module';
 import { DRIVER_STATUS, setDriverStatus, type OrderRow } from '../../core/orders';
 import { noticeDriverStep } from '../../core/notices';
@@ -46,12 +46,14 @@ export function takeStep(db: DB, step: Step, orderId: number, driverId: number, 
   }).immediate();
 }
 
-function stepEndpoint(step: Step, msg: string): EndpointDef {
+type StepKey = 'driver_go' | 'driver_reach_load' | 'driver_transport' | 'driver_reach_dest';
+
+function stepEndpoint(key: StepKey, step: Step, msg: string): EndpointDef {
   return {
     auth: true,
     handler(ctx) {
       requireWorkingDriver(ctx.db, ctx.user);
-      const orderId = requiredInt(ctx, 'order_id', ORDER_NOT_FOUND, { min: 1 });
+      const orderId = params(ctx, key).int('order_id', 0);
       takeStep(ctx.db, step, orderId, ctx.user.id, Math.floor(ctx.now() / 1000));
       noticeDriverStep(ctx.db, orderId, step.to);
       return ok('', msg);
@@ -66,15 +68,16 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         requireWorkingDriver(ctx.db, ctx.user);
-        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
-        const tab = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
+        const p = params(ctx, 'driver_list');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
+        const tab = p.int('status', 0);
         return ok(pageAnswer(acceptedPage(ctx.db, ctx.user.id, tab, page, pageSize)));
       },
     },
-    go: stepEndpoint(STEPS.go, '出发成功'),
-    reach_load: stepEndpoint(STEPS.reach_load, '操作成功'),
-    transport: stepEndpoint(STEPS.transport, '操作成功'),
-    reach_dest: stepEndpoint(STEPS.reach_dest, '送达成功'),
+    go: stepEndpoint('driver_go', STEPS.go, '出发成功'),
+    reach_load: stepEndpoint('driver_reach_load', STEPS.reach_load, '操作成功'),
+    transport: stepEndpoint('driver_transport', STEPS.transport, '操作成功'),
+    reach_dest: stepEndpoint('driver_reach_dest', STEPS.reach_dest, '送达成功'),
   },
 });

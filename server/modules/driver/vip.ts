@@ -6,7 +6,7 @@
 import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { int, requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { alipayOrderString, createPayment, paymentKey, registerPaymentKind } from '../../core/payments';
 
@@ -82,8 +82,9 @@ CREATE TABLE IF NOT EXISTS driver_memberships (
     vip_buy: {
       auth: 'driver',
       handler(ctx) {
-        const vid = requiredInt(ctx, 'vid', '请选择会员等级', { min: 1 });
-        int(ctx, 'pay_type', 3, { min: 2, max: 3, invalid: '请选择支付方式' });
+        const p = params(ctx, 'driver_vip_buy');
+        const vid = p.int('vid', 0);
+        p.int('pay_type', 3);
         const tier = ctx.db.prepare('SELECT * FROM vip_tiers WHERE id = ?').get(vid) as TierRow | undefined;
         if (tier === undefined) refuse('请选择会员等级');
         const payment = createPayment(ctx.db, {

@@ -1,5 +1,5 @@
 import { ok } from '../../core/envelope';
-import { int } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { WALLET_SCHEMA, walletPage } from './_wallet';
 
@@ -10,8 +10,9 @@ export default defineModule({
     withdrawal_list: {
       auth: true,
       handler(ctx) {
-        const page = int(ctx, 'page', 1, { min: 1, max: 100000 });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50 });
+        const p = params(ctx, 'driver_withdrawal_list');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
         return ok({ list: walletPage(ctx.db, ctx.user.id, page, pageSize) });
       },
     },

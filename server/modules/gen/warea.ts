@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { unixSeconds } from '../../core/clock';
 import { ok } from '../../core/envelope';
-import { text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { citiesOf, districtsOf, findCities, findProvince, provinceOf, provinces, type Region } from '../Address/_regions';
 
@@ -54,8 +54,9 @@ export default defineModule({
     warea: {
       auth: true,
       handler(ctx) {
-        const cityName = text(ctx, 'city', { max: 50 });
-        const provinceName = text(ctx, 'province', { max: 50 });
+        const p = params(ctx, 'gen_warea');
+        const cityName = p.text('city');
+        const provinceName = p.text('province');
         if (cityName !== '') {
           let candidates = findCities(cityName);
           if (provinceName !== '') {

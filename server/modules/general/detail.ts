@@ -1,5 +1,5 @@
 import { ok, refuse } from '../../core/envelope';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { GENERAL_TEXTS } from './_texts';
 
@@ -19,7 +19,7 @@ export default defineModule({
   endpoints: {
     detail: {
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', '请指定内容编号', { min: 1 });
+        const id = params(ctx, 'general_detail').int('id', 0);
         const row = ctx.db.prepare('SELECT id, title, content FROM general_texts WHERE id = ?').get(id);
         if (row === undefined) refuse('内容不存在');
         return ok(row);

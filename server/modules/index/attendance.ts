@@ -7,7 +7,7 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { int, raw } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import type { Settings } from '../../core/settings';
 import { reverseGeocode } from '../geo/_gazetteer';
@@ -95,12 +95,7 @@ export function monthMarks(db: DB, settings: Settings, userId: number, joinedAt:
 }
 
 function degree(ctx: SignedInCtx, name: 'lat' | 'lng'): number | null {
-  const value = raw(ctx, name).trim();
-  if (value === '') return null;
-  const limit = name === 'lat' ? 90 : 180;
-  const n = Number(value);
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value) || !Number.isFinite(n) || Math.abs(n) > limit) refuse('定位信息不正确,请重新定位');
-  return n;
+  return params(ctx, 'index_daka').num(name) ?? null;
 }
 
 function placeText(lat: number | null, lng: number | null): string {
@@ -137,7 +132,7 @@ CREATE INDEX IF NOT EXISTS clockins_user ON clockins(user_id, created_at);`,
     index: {
       auth: true,
       handler(ctx) {
-        const text = raw(ctx, 'day').trim();
+        const text = params(ctx, 'index_index').text('day');
         const now = Math.floor(ctx.now() / 1000);
         const day = text === '' ? cstDay(now) : parseDay(text);
         if (day === null) refuse('日期格式不正确');
@@ -151,8 +146,9 @@ CREATE INDEX IF NOT EXISTS clockins_user ON clockins(user_id, created_at);`,
     yue: {
       auth: true,
       handler(ctx) {
-        const y = int(ctx, 'y', 0, { min: 1970, max: 9999, invalid: '年份不正确' });
-        const m = int(ctx, 'm', 0, { min: 1, max: 12, invalid: '月份不正确' });
+        const p = params(ctx, 'index_yue');
+        const y = p.int('y', 0);
+        const m = p.int('m', 0);
         if (y === 0 || m === 0) refuse('请选择月份');
         return ok(monthMarks(ctx.db, ctx.settings, ctx.user.id, ctx.user.created_at, y, m, Math.floor(ctx.now() / 1000)));
       },
@@ -164,8 +160,7 @@ CREATE INDEX IF NOT EXISTS clockins_user ON clockins(user_id, created_at);`,
         const lat = degree(ctx, 'lat');
         const lng = degree(ctx, 'lng');
         if ((lat === null) !== (lng === null)) refuse('定位信息不正确,请重新定位');
-        const image = raw(ctx, 'dakaimage').trim();
-        if (image === '') refuse('请先拍摄打卡照片');
+        const image = params(ctx, 'index_daka').text('dakaimage');
         const now = Math.floor(ctx.now() / 1000);
         ctx.db
           .transaction(() => {

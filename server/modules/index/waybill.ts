@@ -1,7 +1,7 @@
 /** The electronic waybill of one order: every line of the sheet, formatted for display. */
 import { ok, refuse } from '../../core/envelope';
 import { formatTime, shortRegion } from '../../core/format';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { DELIVERY_TYPES, HANDOVER_TYPES, optionName, PACKAGE_TYPES, SETTLE_TYPES } from '../../core/options';
 import type { OrderRow } from '../../core/orders';
@@ -83,7 +83,7 @@ export default defineModule({
     dianzimiandan: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', '订单不存在', { min: 1 });
+        const id = params(ctx, 'index_dianzimiandan').int('id', 0);
         const row = findWaybill(ctx.db, ctx.user, 'id', id);
         if (row === undefined) {
           // A vehicle order of one's own is no waybill: say so rather than "not found".

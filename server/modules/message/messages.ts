@@ -6,7 +6,7 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { int, requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { noticePlatformMessage } from '../../core/notices';
 
@@ -84,8 +84,9 @@ CREATE TABLE IF NOT EXISTS message_reads (
     list: {
       auth: true,
       handler(ctx) {
-        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
+        const p = params(ctx, 'message_list');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
         const rows = ctx.db
           .prepare(
             `SELECT m.id, m.title, m.createtime, (r.message_id IS NOT NULL) AS is_read
@@ -101,7 +102,7 @@ CREATE TABLE IF NOT EXISTS message_reads (
     detail: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', '消息不存在', { min: 1 });
+        const id = params(ctx, 'message_detail').int('id', 0);
         const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(id, ctx.user.id) as
           | MessageRow
           | undefined;

@@ -3,7 +3,7 @@
 import { findOwnAddress, type AddressRow } from '../../core/addresses';
 import type { DB } from '../../core/db';
 import { refuse } from '../../core/envelope';
-import { int, raw, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import type { SignedInCtx } from '../../core/module';
 import {
   CAR_LENGTHS,
@@ -21,7 +21,6 @@ import type { UserRow } from '../../core/users';
 
 type Ctx = SignedInCtx;
 
-const FRAGILE = ['否', '是'];
 
 /* ---------- the price rule ---------- */
 
@@ -68,30 +67,21 @@ export function freight(input: { km: number; weight: number; volume: number; pie
 
 /* ---------- reading the form ---------- */
 
-const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+/** The keys that send the less-than-truckload or whole-vehicle form. */
+export type ConsignmentKey = 'order_distances' | 'order_create' | 'order_acardistances' | 'order_acarcreate';
+/** The keys whose form names the loading and unloading address. */
+export type RouteKey = ConsignmentKey | 'order_calculate';
 
-/** A non-negative amount or measure as the app types or computes it ("0", "12.5", "1.3e-8"). */
-export function decimal(ctx: Ctx, name: string, missing: string | null, invalid: string, max = 1e9): number {
-  const value = raw(ctx, name).trim();
-  if (value === '') {
-    if (missing !== null) refuse(missing);
-    return 0;
-  }
-  const n = Number(value);
-  if (!DECIMAL.test(value) || !Number.isFinite(n) || n > max) refuse(invalid);
-  return n;
-}
-
-export function choice(ctx: Ctx, name: string, options: readonly Option[], missing: string): number {
-  const id = int(ctx, name, 0, { invalid: missing });
+/** A choice sent as its option id; one the list does not offer is refused like a missing one. */
+export function choice(id: number, options: readonly Option[], missing: string): number {
   if (!options.some((o) => o.id === id)) refuse(missing);
   return id;
 }
 
 
 /** One of the user's own addresses; someone else's is refused like one that does not exist. */
-export function ownAddress(db: DB, user: UserRow, ctx: Ctx, name: string, missing: string): AddressRow {
-  const id = requiredInt(ctx, name, missing, { min: 1 });
+export function ownAddress(db: DB, user: UserRow, ctx: Ctx, key: RouteKey, name: 'faddress_id' | 'saddress_id', missing: string): AddressRow {
+  const id = params(ctx, key).int(name, 0);
   const row = findOwnAddress(db, user.id, id);
   if (row === undefined) refuse(missing);
   return row;
@@ -129,35 +119,37 @@ export interface NewOrder {
  */
 export function readConsignment(
   ctx: Ctx,
+  key: ConsignmentKey,
   opts: { wholeVehicle?: { price(km: number, cartypeId: number, carlengthId: number, weight: number): number } } = {},
 ): NewOrder {
-  const from = ownAddress(ctx.db, ctx.user, ctx, 'faddress_id', '请选择装货地');
-  const to = ownAddress(ctx.db, ctx.user, ctx, 'saddress_id', '请选择卸货地');
-  const wpname = text(ctx, 'wpname', { required: '请输入物品名称', max: 50, tooLong: '物品名称不能超过50个字' }).trim();
-  const receiptStateAmount = decimal(ctx, 'receipt_state_amount', '请输入物品价值', '物品价值格式不正确');
-  const goodsNum = requiredInt(ctx, 'goods_num', '请输入物品件数', { min: 1, max: 100_000 });
-  const wgoodstypeId = choice(ctx, 'wgoodstype_id', GOODS_TYPES, '请选择物品类型');
-  const packageId = choice(ctx, 'package_id', PACKAGE_TYPES, '请选择包装类型');
-  const deliveryId = choice(ctx, 'delivery_id', DELIVERY_TYPES, '请选择派送方式');
-  const settleId = choice(ctx, 'order_settle_id', SETTLE_TYPES, '请选择支付类型');
-  const yisui = raw(ctx, 'yisui');
-  if (!FRAGILE.includes(yisui)) refuse('请选择是否易碎');
+  const p = params(ctx, key);
+  const from = ownAddress(ctx.db, ctx.user, ctx, key, 'faddress_id', '请选择装货地');
+  const to = ownAddress(ctx.db, ctx.user, ctx, key, 'saddress_id', '请选择卸货地');
+  const wpname = p.text('wpname').trim();
+  const receiptStateAmount = p.num('receipt_state_amount', 0);
+  const goodsNum = p.int('goods_num', 0);
+  const wgoodstypeId = choice(p.int('wgoodstype_id', 0), GOODS_TYPES, '请选择物品类型');
+  const packageId = choice(p.int('package_id', 0), PACKAGE_TYPES, '请选择包装类型');
+  const deliveryId = choice(p.int('delivery_id', 0), DELIVERY_TYPES, '请选择派送方式');
+  const settleId = choice(p.int('order_settle_id', 0), SETTLE_TYPES, '请选择支付类型');
+  const yisui = p.text('yisui');
   const whole = opts.wholeVehicle;
-  const cartypeId = whole ? choice(ctx, 'cartype_id', CAR_TYPES, '请选择车型') : 0;
-  const carlengthId = whole ? choice(ctx, 'carlength_id', CAR_LENGTHS, '请选择车长') : 0;
-  const long = decimal(ctx, 'long', '请输入长', '长格式不正确', 100_000);
-  const wide = decimal(ctx, 'wide', '请输入宽', '宽格式不正确', 100_000);
-  const tall = decimal(ctx, 'tall', '请输入高', '高格式不正确', 100_000);
-  const volume = decimal(ctx, 'volume', '请输入方数', '方数格式不正确', 1_000_000);
-  const weight = decimal(ctx, 'weight', '请输入装货重量', '装货重量格式不正确', 1_000_000);
+  const vehicle = whole ? params(ctx, key as 'order_acardistances' | 'order_acarcreate') : null;
+  const cartypeId = vehicle ? choice(vehicle.int('cartype_id', 0), CAR_TYPES, '请选择车型') : 0;
+  const carlengthId = vehicle ? choice(vehicle.int('carlength_id', 0), CAR_LENGTHS, '请选择车长') : 0;
+  const long = p.num('long', 0);
+  const wide = p.num('wide', 0);
+  const tall = p.num('tall', 0);
+  const volume = p.num('volume', 0);
+  const weight = p.num('weight', 0);
   // Not checked by the form: sent with whatever they hold.
-  const dsPrice = decimal(ctx, 'ds_price', null, '代收货款格式不正确');
-  const printNums = int(ctx, 'print_nums', 1, { min: 1, max: 999, invalid: '打单数量格式不正确' });
-  const deliverId = int(ctx, 'deliver_id', 0, { invalid: '送货方式不正确' });
+  const dsPrice = p.num('ds_price', 0);
+  const printNums = p.int('print_nums', 1);
+  const deliverId = p.int('deliver_id', 0);
   if (deliverId !== 0 && !HANDOVER_TYPES.some((o) => o.id === deliverId)) refuse('送货方式不正确');
-  const fnote = text(ctx, 'fnote', { max: 200, tooLong: '备注不能超过200个字' });
-  const priceType = whole ? 1 : int(ctx, 'price_type', 1, { min: 1, max: 2, invalid: '计价方式不正确' });
-  const paperType = int(ctx, 'paper_type', 1, { min: 1, max: 2, invalid: '纸张类型不正确' });
+  const fnote = p.text('fnote');
+  const priceType = whole ? 1 : params(ctx, key as 'order_distances' | 'order_create').int('price_type', 1);
+  const paperType = p.int('paper_type', 1);
   const km = routeKm(from, to);
   const payAmount = whole
     ? whole.price(km, cartypeId, carlengthId, weight)

@@ -2,10 +2,10 @@
 import { refuse } from '../../core/envelope';
 import { noticePoolOrder } from '../../core/notices';
 import { LENGTH_CAPACITY_KG } from '../../core/fleet';
-import { raw, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import type { SignedInCtx } from '../../core/module';
 import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES, optionName } from '../../core/options';
-import { choice, decimal, insertOrder, ownAddress, readConsignment, routeKm, type NewOrder } from './_form';
+import { choice, insertOrder, ownAddress, readConsignment, routeKm, type NewOrder } from './_form';
 
 type Ctx = SignedInCtx;
 
@@ -54,8 +54,8 @@ export function quickPrice(km: number, weightKg: number): number {
 }
 
 /** The whole-vehicle form: the consignment's fields with a vehicle, priced per vehicle. */
-export function readWholeVehicle(ctx: Ctx): NewOrder {
-  return readConsignment(ctx, { wholeVehicle: { price: vehiclePrice } });
+export function readWholeVehicle(ctx: Ctx, key: 'order_acardistances' | 'order_acarcreate'): NewOrder {
+  return readConsignment(ctx, key, { wholeVehicle: { price: vehiclePrice } });
 }
 
 const CHINA_OFFSET_S = 8 * 3600;
@@ -77,16 +77,18 @@ export function parseLoadingTime(value: string): number | null {
 export const MAX_CAR_NUM = 20;
 
 export function isQuickOrder(ctx: Ctx): boolean {
-  return !Object.hasOwn(ctx.fields, 'wpname') && (Object.hasOwn(ctx.fields, 'material_name') || Object.hasOwn(ctx.fields, 'goods_weight'));
+  const p = params(ctx, 'order_create');
+  return !p.has('wpname') && (p.has('material_name') || p.has('goods_weight'));
 }
 
 /** The quick order form's shorter field set: a vehicle load of one kind of goods. */
 export function readQuickOrder(ctx: Ctx): NewOrder & { carNum: number } {
-  const from = ownAddress(ctx.db, ctx.user, ctx, 'faddress_id', '请选择装货地');
-  const to = ownAddress(ctx.db, ctx.user, ctx, 'saddress_id', '请选择卸货地');
-  const cartypeId = choice(ctx, 'cartype_id', CAR_TYPES, '请选择车型');
-  const carlengthId = choice(ctx, 'carlength_id', CAR_LENGTHS, '请选择车长');
-  const expectedText = text(ctx, 'expected_time', { required: '请选择装货时间', max: 32, tooLong: '装货时间不正确', trim: true });
+  const p = params(ctx, 'order_create');
+  const from = ownAddress(ctx.db, ctx.user, ctx, 'order_create', 'faddress_id', '请选择装货地');
+  const to = ownAddress(ctx.db, ctx.user, ctx, 'order_create', 'saddress_id', '请选择卸货地');
+  const cartypeId = choice(p.int('cartype_id', 0), CAR_TYPES, '请选择车型');
+  const carlengthId = choice(p.int('carlength_id', 0), CAR_LENGTHS, '请选择车长');
+  const expectedText = p.text('expected_time');
   const expected = parseLoadingTime(expectedText);
   if (expected === null) refuse('装货时间不正确');
   // The picker offers today up to the same day next year (China time).
@@ -94,11 +96,11 @@ export function readQuickOrder(ctx: Ctx): NewOrder & { carNum: number } {
   const today = Math.floor((now + CHINA_OFFSET_S) / DAY_S) * DAY_S - CHINA_OFFSET_S;
   if (expected < today) refuse('装货时间不能早于今天');
   if (expected > today + 367 * DAY_S) refuse('装货时间不能晚于一年后');
-  const goodstypeId = choice(ctx, 'goodstype_id', GOODS_TYPES, '请选择货物类型');
-  const carNum = requiredInt(ctx, 'car_num', '请输入装货数量', { min: 1, max: MAX_CAR_NUM, invalid: `装车数量应为1到${MAX_CAR_NUM}车` });
-  const weight = decimal(ctx, 'goods_weight', '请输入装货重量', '装货重量格式不正确', 1_000_000);
+  const goodstypeId = choice(p.int('goodstype_id', 0), GOODS_TYPES, '请选择货物类型');
+  const carNum = p.int('car_num', 0);
+  const weight = p.num('goods_weight', 0);
   if (weight <= 0) refuse('请输入装货重量');
-  const material = text(ctx, 'material_name', { required: '请输入物料信息', max: 50, tooLong: '物料信息不能超过50个字' }).trim();
+  const material = p.text('material_name').trim();
   const km = routeKm(from, to);
   const payAmount = vehiclePrice(km, cartypeId, carlengthId, weight);
   return {
@@ -152,9 +154,8 @@ export function createQuickOrders(ctx: Ctx) {
 
 /** The three fields of the quick form's price, each required. */
 export function readQuickQuote(ctx: Ctx): number {
-  const from = ownAddress(ctx.db, ctx.user, ctx, 'faddress_id', '请选择装货地');
-  const to = ownAddress(ctx.db, ctx.user, ctx, 'saddress_id', '请选择卸货地');
-  if (raw(ctx, 'goods_weight').trim() === '') refuse('请输入装货重量');
-  const weight = decimal(ctx, 'goods_weight', '请输入装货重量', '装货重量格式不正确', 1_000_000);
+  const from = ownAddress(ctx.db, ctx.user, ctx, 'order_calculate', 'faddress_id', '请选择装货地');
+  const to = ownAddress(ctx.db, ctx.user, ctx, 'order_calculate', 'saddress_id', '请选择卸货地');
+  const weight = params(ctx, 'order_calculate').num('goods_weight', 0);
   return quickPrice(routeKm(from, to), weight);
 }

@@ -2,24 +2,14 @@ import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime, shortRegion } from '../../core/format';
-import { int, raw, requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { ORDER_STATUS, type OrderRow } from '../../core/orders';
 import { absoluteUrl } from '../../core/users';
 
-/** The longest remark, in characters as the user sees them (emoji and combined letters count once). */
-export const MAX_REMARKS = 300;
-const PAGE_SIZE_MAX = 50;
 const MSG_NO_ORDER = '订单不存在';
 /** Orders a shipper may rate: signed for, and problem items, whose "去评价" the app offers too. */
 const EVALUABLE: readonly number[] = [ORDER_STATUS.signed, ORDER_STATUS.problem];
-
-/** Characters as the user sees them: grapheme clusters. */
-export function visibleLength(text: string): number {
-  let n = 0;
-  for (const _ of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) n++;
-  return n;
-}
 
 interface EvaluationRow {
   id: number;
@@ -41,8 +31,8 @@ function places(row: Pick<OrderRow, 'f_province' | 'f_city' | 'f_district' | 's_
 }
 
 /** One of the shipper's own orders; someone else's answers like one that does not exist. */
-function ownOrder(ctx: SignedInCtx): OrderRow {
-  const id = requiredInt(ctx, 'order_id', MSG_NO_ORDER, { min: 1 });
+function ownOrder(ctx: SignedInCtx, key: 'order_appraise_detail' | 'order_appraise_add' | 'order_appraise_delete'): OrderRow {
+  const id = params(ctx, key).int('order_id', 0);
   const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, ctx.user.id) as OrderRow | undefined;
   if (row === undefined) refuse(MSG_NO_ORDER);
   return row;
@@ -52,8 +42,8 @@ function evaluationOf(db: DB, orderId: number): EvaluationRow | undefined {
   return db.prepare('SELECT * FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined;
 }
 
-function score(ctx: SignedInCtx, name: string): number {
-  return int(ctx, name, 5, { min: 1, max: 5, invalid: '评分须为1到5星' });
+function score(ctx: SignedInCtx, name: 'driver_score' | 'time_score' | 'att_score'): number {
+  return params(ctx, 'order_appraise_add').int(name, 5);
 }
 
 const LIST_SQL = `
@@ -76,7 +66,7 @@ export default defineModule({
     appraise_detail: {
       auth: true,
       handler(ctx) {
-        const order = ownOrder(ctx);
+        const order = ownOrder(ctx, 'order_appraise_detail');
         const evaluation = evaluationOf(ctx.db, order.id);
         if (evaluation === undefined && !EVALUABLE.includes(order.status)) refuse('订单签收后才能评价');
         return ok({
@@ -104,10 +94,9 @@ export default defineModule({
       auth: true,
       multiline: ['remarks'],
       handler(ctx) {
-        const order = ownOrder(ctx);
+        const order = ownOrder(ctx, 'order_appraise_add');
         const scores = [score(ctx, 'driver_score'), score(ctx, 'time_score'), score(ctx, 'att_score')];
-        const remarks = raw(ctx, 'remarks');
-        if (visibleLength(remarks) > MAX_REMARKS) refuse(`评价内容最多${MAX_REMARKS}字`);
+        const remarks = params(ctx, 'order_appraise_add').text('remarks');
         if (!EVALUABLE.includes(order.status)) refuse('订单签收后才能评价');
         if (evaluationOf(ctx.db, order.id) !== undefined) refuse('该订单已评价');
         ctx.db.transaction(() => {
@@ -127,9 +116,10 @@ export default defineModule({
     appraise_list: {
       auth: true,
       handler(ctx) {
-        const rated = int(ctx, 'status', 0, { min: 0, max: 1, invalid: '状态不正确' });
-        const page = int(ctx, 'page', 1, { min: 1, max: 100000, invalid: '页码不正确' });
-        const size = int(ctx, 'pageSize', 10, { min: 1, max: PAGE_SIZE_MAX, invalid: '每页数量不正确' });
+        const p = params(ctx, 'order_appraise_list');
+        const rated = p.int('status', 0);
+        const page = p.int('page', 1);
+        const size = p.int('pageSize', 10);
         const rows = ctx.db.prepare(LIST_SQL).all(ctx.user.id, rated, size, (page - 1) * size) as (Pick<
           OrderRow,
           'id' | 'createtime' | 'f_province' | 'f_city' | 'f_district' | 's_province' | 's_city' | 's_district'
@@ -151,7 +141,7 @@ export default defineModule({
     appraise_delete: {
       auth: true,
       handler(ctx) {
-        const order = ownOrder(ctx);
+        const order = ownOrder(ctx, 'order_appraise_delete');
         const done = ctx.db.transaction(() => {
           const changes = ctx.db.prepare('DELETE FROM evaluations WHERE order_id = ?').run(order.id).changes;
           ctx.db.prepare('UPDATE orders SET comment_status = 0 WHERE id = ?').run(order.id);

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { int, raw, requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { ORDER_FILTERS, orderRecord, orderScope, type OrderRow } from '../../core/orders';
 import type { UserRow } from '../../core/users';
@@ -16,7 +16,6 @@ import { MAX_LIST_PAGE } from './orders';
 
 /** How long a print job's page can be opened. */
 export const PRINT_JOB_SECONDS = 24 * 60 * 60;
-export const MAX_REPRINT = 99;
 
 export interface PrintJobRow extends PrintJob {
   user_id: number;
@@ -72,11 +71,12 @@ CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
     listbd: {
       auth: true,
       handler(ctx) {
-        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
-        const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
-        const { sql, params } = labelListQuery(ctx.user, filter);
-        const rows = page > MAX_LIST_PAGE ? [] : (ctx.db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as OrderRow[]);
+        const p = params(ctx, 'order_listbd');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
+        const filter = p.int('status', 0);
+        const { sql, params: args } = labelListQuery(ctx.user, filter);
+        const rows = page > MAX_LIST_PAGE ? [] : (ctx.db.prepare(sql).all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]);
         if (rows.length === 0 && page > 1) return ok('');
         return ok({ list: rows.map((row) => orderRecord(row, [])), page, pageSize });
       },
@@ -85,20 +85,18 @@ CREATE INDEX IF NOT EXISTS print_jobs_order ON print_jobs(order_id, id);`,
     make_order: {
       auth: true,
       handler(ctx) {
-        const orderId = requiredInt(ctx, 'order_id', '订单不存在', { min: 1 });
+        const p = params(ctx, 'order_make_order');
+        const orderId = p.int('order_id', 0);
         const order = findWaybill(ctx.db, ctx.user, 'id', orderId);
         if (order === undefined) refuse('订单不存在');
         if (order.status === 0) refuse('已取消的订单不能补打标签');
-        const type = raw(ctx, 'type').trim();
-        if (type !== '1' && type !== '2') refuse('请选择补打主单或子单');
-        const numText = raw(ctx, 'num').trim();
-        if (numText === '') refuse('请输入补打数量');
-        if (!/^\d{1,3}$/.test(numText) || Number(numText) < 1 || Number(numText) > MAX_REPRINT) refuse(`补打数量应为1到${MAX_REPRINT}之间的整数`);
+        const type = p.int('type', 0);
+        const num = p.int('num', 0);
         const now = Math.floor(ctx.now() / 1000);
         const token = randomBytes(16).toString('hex');
         const info = ctx.db
           .prepare('INSERT INTO print_jobs (order_id, user_id, type, num, token, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(order.id, ctx.user.id, Number(type), Number(numText), token, now, now + PRINT_JOB_SECONDS);
+          .run(order.id, ctx.user.id, type, num, token, now, now + PRINT_JOB_SECONDS);
         // Built from the configured public address: the request's Host header is the client's to choose.
         const url = `${publicBaseUrl(ctx.settings)}/print/${token}`;
         ctx.log.info(`Print job ${info.lastInsertRowid} for ${order.order_sn}: ${url}`);

@@ -1,7 +1,7 @@
 import { cachedStatement, type DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { isFollowing } from '../../core/follows';
-import { int, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { DRIVER_STATUS, ORDER_FILTERS, ORDER_KIND, ORDER_RECORD_COLUMNS, ORDER_STATUS, orderLogs, orderRecord, orderScope, setDriverStatus, setOrderStatus, type OrderRecordSource, type OrderRow } from '../../core/orders';
 import type { UserRow } from '../../core/users';
@@ -127,7 +127,7 @@ export default defineModule({
     distances: {
       auth: true,
       handler(ctx) {
-        const o = readConsignment(ctx);
+        const o = readConsignment(ctx, 'order_distances');
         return ok({ pay_amount: o.payAmount.toFixed(2), distance: Math.round(o.km * 10) / 10 });
       },
     },
@@ -136,17 +136,18 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         if (isQuickOrder(ctx)) return ok(createQuickOrders(ctx), '下单成功');
-        return ok(insertOrder(ctx, readConsignment(ctx), seconds(ctx)).id, '下单成功');
+        return ok(insertOrder(ctx, readConsignment(ctx, 'order_create'), seconds(ctx)).id, '下单成功');
       },
     },
 
     list: {
       auth: true,
       handler(ctx) {
-        const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-        const pageSize = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页条数不正确' });
-        const filter = int(ctx, 'status', 0, { min: 0, max: 5, invalid: '订单状态不正确' });
-        const search = text(ctx, 'seach', { max: 50, tooLong: '搜索内容过长', trim: true });
+        const p = params(ctx, 'order_list');
+        const page = p.int('page', 1);
+        const pageSize = p.int('pageSize', 10);
+        const filter = p.int('status', 0);
+        const search = p.text('seach');
         const rows = page > MAX_LIST_PAGE ? [] : listOrders(ctx.db, { user: ctx.user, filter, search, page, pageSize });
         // A further page past the end is answered "" (the list tests `data` for the end).
         if (rows.length === 0 && page > 1) return ok('');
@@ -158,7 +159,7 @@ export default defineModule({
     cancel: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', MSG_NO_ORDER, { min: 1 });
+        const id = params(ctx, 'order_cancel').int('id', 0);
         const now = seconds(ctx);
         ctx.db
           .transaction(() => {
@@ -189,7 +190,7 @@ export default defineModule({
     detail: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'order_id', MSG_NO_ORDER, { min: 1 });
+        const id = params(ctx, 'order_detail').int('order_id', 0);
         const row = visibleOrder(ctx.db, ctx.user, 'id', id);
         return ok(detailRecord(ctx, row));
       },
@@ -198,7 +199,7 @@ export default defineModule({
     detail_sn: {
       auth: true,
       handler(ctx) {
-        const sn = text(ctx, 'order_sn', { required: '请扫描运单条码', max: 64, tooLong: MSG_NO_ORDER, trim: true });
+        const sn = params(ctx, 'order_detail_sn').text('order_sn');
         const row = visibleOrder(ctx.db, ctx.user, 'order_sn', sn);
         const record = detailRecord(ctx, row);
         // The lookup's progress bar reads a vehicle order's own (driver) status.

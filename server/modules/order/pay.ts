@@ -7,7 +7,7 @@
 import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { fail, ok, refuse } from '../../core/envelope';
-import { int, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { addOrderLog, ORDER_KIND, type OrderRow } from '../../core/orders';
 import { alipayOrderString, createPayment, normaliseAmount, paymentKey, paymentState, refPaid, registerPaymentKind } from '../../core/payments';
@@ -48,9 +48,10 @@ CREATE TABLE IF NOT EXISTS order_payment_methods (
     pay: {
       auth: true,
       handler(ctx) {
-        const sn = text(ctx, 'order_sn', { required: '订单不存在', max: 64, trim: true });
+        const p = params(ctx, 'order_pay');
+        const sn = p.text('order_sn');
         // 2 WeChat, 3 Alipay; both are paid through the order string.
-        const method = int(ctx, 'pay_type', 3, { min: 2, max: 3, invalid: '请选择支付方式' });
+        const method = p.int('pay_type', 3);
         const order = ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, ctx.user.id) as OrderRow | undefined;
         if (order === undefined) refuse('订单不存在');
         if (order.kind === ORDER_KIND.waybill) refuse('该订单无需在线支付');
@@ -67,7 +68,7 @@ CREATE TABLE IF NOT EXISTS order_payment_methods (
     status_query: {
       auth: true,
       handler(ctx) {
-        const sn = text(ctx, 'order_sn', { max: 64, trim: true });
+        const sn = params(ctx, 'order_status_query').text('order_sn');
         if (sn === '') return fail('订单编号不能为空');
         const state = paymentState(ctx.db, ctx.user.id, sn);
         if (state === 'paid') return ok('', '支付成功');

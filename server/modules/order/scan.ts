@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx, type SignedInEndpoint } from '../../core/module';
 import { ORDER_STATUS, ORDER_STATUS_LABEL, setOrderStatus, type OrderRow } from '../../core/orders';
 import { maskMobile, ROLE_CLERK, ROLE_HUB, type UserRow } from '../../core/users';
@@ -60,13 +60,15 @@ function scan(db: DB, user: UserRow, orderSn: string, stage: Stage, nowSeconds: 
   }).immediate();
 }
 
-function stageEndpoint(stage: Stage): SignedInEndpoint {
+type ScanKey = `order_scancode_${'one' | 'two' | 'third' | 'fourth' | 'fifth' | 'sixth'}`;
+
+function stageEndpoint(key: ScanKey, stage: Stage): SignedInEndpoint {
   return {
     auth: 'staff',
     roles: stage.roles,
     denied: stage.roles.length === 1 ? `只有分拨中心可以进行${stage.name}扫码` : '只有开单员和分拨中心可以扫码',
     handler(ctx: SignedInCtx) {
-      const orderSn = text(ctx, 'order_sn', { required: '请扫描运单条码', max: 64, tooLong: '运单号不正确', trim: true });
+      const orderSn = params(ctx, key).text('order_sn');
       const order = scan(ctx.db, ctx.user, orderSn, stage, Math.floor(ctx.now() / 1000));
       return ok({ order_sn: order.order_sn, status: order.status, status_text: ORDER_STATUS_LABEL[order.status] ?? '' }, '扫码成功');
     },
@@ -74,5 +76,5 @@ function stageEndpoint(stage: Stage): SignedInEndpoint {
 }
 
 export default defineModule({
-  endpoints: Object.fromEntries(Object.entries(SCAN_STAGES).map(([path, stage]) => [path, stageEndpoint(stage)])),
+  endpoints: Object.fromEntries(Object.entries(SCAN_STAGES).map(([path, stage]) => [path, stageEndpoint(`order_${path}` as ScanKey, stage)])),
 });

@@ -3,7 +3,7 @@ import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { makeAddress, makeOrder, orderRoute } from '../../core/fixtures';
 import { loadingPoint, loadNeed, MSG_NO_ORDER, ownOpenVehicleOrder, proposedVehicles } from '../../core/fleet';
-import { requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { addOrderLog, DRIVER_STATUS, type OrderRow } from '../../core/orders';
 import { findUserByMobile } from '../../core/users';
@@ -20,7 +20,7 @@ function seconds(ctx: Ctx): number {
 
 /** The vehicles of one `order_selectcar` call, grouped by the order they are chosen for. */
 function readChoices(ctx: Ctx): Map<string, number[]> {
-  const data = text(ctx, 'data', { required: '请选择车辆', max: 64 * 1024, tooLong: '所选车辆过多' });
+  const data = params(ctx, 'order_selectcar').text('data');
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -172,7 +172,7 @@ export default defineModule({
     acardistances: {
       auth: true,
       handler(ctx) {
-        const o = readWholeVehicle(ctx);
+        const o = readWholeVehicle(ctx, 'order_acardistances');
         return ok({ pay_amount: o.payAmount.toFixed(2), distance: Math.round(o.km * 10) / 10 });
       },
     },
@@ -180,7 +180,7 @@ export default defineModule({
     acarcreate: {
       auth: true,
       handler(ctx) {
-        const o = readWholeVehicle(ctx);
+        const o = readWholeVehicle(ctx, 'order_acarcreate');
         const booked = insertOrder(ctx, o, seconds(ctx));
         noticePoolOrder(ctx.db, booked.id);
         return ok({ id: booked.id, order_sn: booked.order_sn, pay_amount: o.payAmount.toFixed(2) }, '下单成功');
@@ -222,7 +222,7 @@ export default defineModule({
     carguiji: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', MSG_NO_ORDER, { min: 1, max: Number.MAX_SAFE_INTEGER });
+        const id = params(ctx, 'order_car_guiji').int('id', 0);
         return ok(orderTrack(ctx.db, trackedOrder(ctx.db, ctx.user.id, id), seconds(ctx)));
       },
     },

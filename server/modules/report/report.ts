@@ -2,15 +2,13 @@ import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { int, list, mobile, requiredInt, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { decidePending, latestReview, registerReviewKind, requestReview } from '../../core/reviews';
 import { UPLOAD_PREFIX } from '../../core/uploads';
 import { absoluteUrl, findUserByMobile } from '../../core/users';
 
 export const REPORT_STATUS = { awaiting: 1, answered: 2 } as const;
-const MAX_PICTURES = 3;
-const MAX_TITLE = 1000;
 
 /**
  * A picture address as the upload endpoint answered it, reduced to the stored path. Only
@@ -105,8 +103,9 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         // `status` arrives as 1 from the list screen; every report of the user is listed.
-        const page = int(ctx, 'page', 1, { min: 1, max: 100000, invalid: '页码不正确' });
-        const size = int(ctx, 'pageSize', 10, { min: 1, max: 50, invalid: '每页数量不正确' });
+        const p = params(ctx, 'report_list');
+        const page = p.int('page', 1);
+        const size = p.int('pageSize', 10);
         const rows = ctx.db
           .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
           .all(ctx.user.id, size, (page - 1) * size) as ReportRow[];
@@ -127,10 +126,10 @@ export default defineModule({
       auth: true,
       multiline: ['title'],
       handler(ctx) {
-        const title = text(ctx, 'title', { required: '请输入投诉建议内容', max: MAX_TITLE, tooLong: `投诉建议内容最多${MAX_TITLE}字` });
-        const addresses = list(ctx, 'images', { maxItems: MAX_PICTURES, maxLength: 500 });
-        if (addresses.length === 0) refuse('请至少输入一张图片');
-        const number = mobile(ctx, 'mobile', '请正确输入手机号');
+        const p = params(ctx, 'report_create');
+        const title = p.text('title');
+        const addresses = p.list('images');
+        const number = p.text('mobile');
         const images = addresses.map(storedPicture);
         // Only pictures this user uploaded here: a report never points at someone else's file.
         const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck();
@@ -143,7 +142,7 @@ export default defineModule({
     delete: {
       auth: true,
       handler(ctx) {
-        const id = requiredInt(ctx, 'id', '举报不存在', { min: 1 });
+        const id = params(ctx, 'report_delete').int('id', 0);
         const changes = ctx.db.prepare('DELETE FROM reports WHERE id = ? AND user_id = ?').run(id, ctx.user.id).changes;
         if (changes === 0) refuse('举报不存在');
         return ok('', '删除成功');

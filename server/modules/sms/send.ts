@@ -1,6 +1,6 @@
 import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { LIMITS } from '../../core/ratelimit';
 import { isSmsEvent, issueCode } from '../../core/sms';
@@ -10,8 +10,9 @@ export default defineModule({
   endpoints: {
     send: {
       handler(ctx) {
-        const number = mobile(ctx);
-        const event = text(ctx, 'event', { required: '请选择短信类型', max: 32, trim: true });
+        const p = params(ctx, 'sms_send');
+        const number = p.text('mobile');
+        const event = p.text('event');
         if (!isSmsEvent(event)) refuse('不支持的短信类型');
 
         // Every request from an address counts, so the answers cannot be used to sweep numbers.

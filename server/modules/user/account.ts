@@ -2,14 +2,12 @@
 // Each endpoint changes only the row of the user the session belongs to.
 import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { forgetCode, verifyCode } from '../../core/sms';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../../core/users';
 import { inviteGuard, type InviteGuard } from './_invite';
 
-const NAME_MIN = 2;
-const NAME_MAX = 24;
 
 export default defineModule({
   endpoints: {
@@ -18,9 +16,7 @@ export default defineModule({
       auth: true,
       openBeforeApproval: true,
       handler(ctx) {
-        const name = raw(ctx, 'username').trim();
-        const length = [...name].length;
-        if (length < NAME_MIN || length > NAME_MAX) refuse(`姓名需为${NAME_MIN}-${NAME_MAX}个字符`);
+        const name = params(ctx, 'user_profile').text('username');
         ctx.db.prepare('UPDATE users SET username = ?, nickname = ? WHERE id = ?').run(name, name, ctx.user.id);
         const user = findUserById(ctx.db, ctx.user.id) as UserRow;
         return ok({ userinfo: publicUser(user, ctx.baseUrl) }, '修改成功');
@@ -34,9 +30,10 @@ export default defineModule({
     changemobile: {
       auth: true,
       handler(ctx) {
-        const old = mobile(ctx, 'ymobile', '请正确输入原手机号');
-        const next = mobile(ctx, 'mobile', '请正确输入新手机号');
-        const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        const p = params(ctx, 'user_changemobile');
+        const old = p.text('ymobile');
+        const next = p.text('mobile');
+        const captcha = p.text('captcha');
         if (old !== ctx.user.mobile) refuse('原手机号与当前账号不符');
         if (next === old) refuse('新手机号不能与原手机号相同');
         verifyCode(ctx.db, next, 'changemobile', captcha, unixSeconds(ctx), ctx);
@@ -58,7 +55,7 @@ export default defineModule({
       auth: true,
       openBeforeApproval: true,
       handler(ctx) {
-        const code = text(ctx, 'code', { required: '请输入邀请码', max: 32, tooLong: '邀请码不正确', trim: true });
+        const code = params(ctx, 'user_invite_code').text('code');
         const guard: InviteGuard = inviteGuard(ctx, `user:${ctx.user.id}`);
         const company = ctx.db.prepare('SELECT id, name FROM companies WHERE invite_code = ?').get(code) as
           | { id: number; name: string }

@@ -1,7 +1,7 @@
 import { unixSeconds } from '../../core/clock';
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type HandlerCtx } from '../../core/module';
 import { hashPassword } from '../../core/password';
 import { LIMITS } from '../../core/ratelimit';
@@ -13,7 +13,6 @@ import { findUserById, findUserByMobile, maskMobile, publicUser, STAFF_ROLES, ty
 import { inviteGuard } from './_invite';
 
 const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 32;
 /** Kinds a person may register as; 4 only together with a company's invitation code. */
 const REGISTRATION_ROLES = ['5', '6', '7', '8'];
 const INVITED_ROLE = '4';
@@ -23,8 +22,8 @@ function signedIn(ctx: HandlerCtx, user: UserRow) {
   return ok({ userinfo: { ...publicUser(user, ctx.baseUrl), token } }, '登录成功');
 }
 
-function newPassword(ctx: HandlerCtx): string {
-  const password = text(ctx, 'password', { required: '请输入密码', max: MAX_PASSWORD, tooLong: `密码最多${MAX_PASSWORD}位` });
+function newPassword(ctx: HandlerCtx, key: 'user_register' | 'user_forget_password'): string {
+  const password = params(ctx, key).text('password');
   if ([...password].length < MIN_PASSWORD) refuse('密码最少六位');
   return password;
 }
@@ -46,8 +45,9 @@ export default defineModule({
   endpoints: {
     login: {
       async handler(ctx) {
-        const number = mobile(ctx);
-        const password = text(ctx, 'password', { required: '请输入密码', max: 128, tooLong: '账号或密码错误' });
+        const p = params(ctx, 'user_login');
+        const number = p.text('mobile');
+        const password = p.text('password');
         const user = findUserByMobile(ctx.db, number);
         const matches = await verifySignInPassword(ctx, 'password', number, password, user?.password_hash);
         if (user === undefined || !matches) refuse('账号或密码错误');
@@ -57,8 +57,9 @@ export default defineModule({
 
     mobilelogin: {
       handler(ctx) {
-        const number = mobile(ctx);
-        const captcha = text(ctx, 'captcha', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        const p = params(ctx, 'user_mobilelogin');
+        const number = p.text('mobile');
+        const captcha = p.text('captcha');
         const guard = signInGuard(ctx, number, 'sms');
         try {
           verifyCode(ctx.db, number, 'mobilelogin', captcha, unixSeconds(ctx), ctx);
@@ -77,12 +78,13 @@ export default defineModule({
 
     register: {
       async handler(ctx) {
-        const number = mobile(ctx);
-        const companyCode = text(ctx, 'company_code', { max: 32, tooLong: '邀请码不正确', trim: true });
-        const roleField = raw(ctx, 'role').trim();
-        const role = REGISTRATION_ROLES.includes(roleField) || (roleField === INVITED_ROLE && companyCode !== '') ? Number(roleField) : 5;
-        const password = newPassword(ctx);
-        const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        const p = params(ctx, 'user_register');
+        const number = p.text('mobile');
+        const companyCode = p.text('company_code');
+        const chosen = p.text('role');
+        const role = REGISTRATION_ROLES.includes(chosen) || (chosen === INVITED_ROLE && companyCode !== '') ? Number(chosen) : 5;
+        const password = newPassword(ctx, 'user_register');
+        const code = p.text('code');
         accountRequestGuard(ctx);
         const invite = companyCode === '' ? null : inviteGuard(ctx, number);
         // The code first: nothing about the number or the invitation is told to someone without it.
@@ -116,12 +118,12 @@ export default defineModule({
     forget_password: {
       async handler(ctx) {
         // `role` arrives too (empty, or 4 from the change-password screens); the number alone finds the account.
-        const number = mobile(ctx);
-        const password = newPassword(ctx);
-        const again = raw(ctx, 'nextpassword');
-        if (again === '') refuse('请再次输入密码');
+        const p = params(ctx, 'user_forget_password');
+        const number = p.text('mobile');
+        const password = newPassword(ctx, 'user_forget_password');
+        const again = p.text('nextpassword');
         if (again !== password) refuse('两次输入的密码不一致');
-        const code = text(ctx, 'code', { required: '请输入验证码', max: 8, tooLong: '验证码错误', trim: true });
+        const code = p.text('code');
         accountRequestGuard(ctx);
         verifyCode(ctx.db, number, 'forgot', code, unixSeconds(ctx), ctx);
         if (findUserByMobile(ctx.db, number) === undefined) refuse('该手机号未注册');

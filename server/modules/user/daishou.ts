@@ -6,7 +6,7 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { mobile, raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { registerReviewKind, requestReview } from '../../core/reviews';
 import { findWaybill } from '../order/labels';
@@ -15,7 +15,6 @@ export const COD_PENDING = 0;
 export const COD_APPROVED = 1;
 export const COD_REJECTED = 2;
 
-const AMOUNT = /^(?:\d{1,9})(?:\.\d{1,2})?$/;
 
 interface CodRow {
   id: number;
@@ -61,19 +60,19 @@ CREATE INDEX IF NOT EXISTS cod_order ON cod_declarations(order_id, status);`,
     daishou: {
       auth: true,
       handler(ctx) {
-        const sn = text(ctx, 'order_sn', { required: '请输入订单编号', max: 40, tooLong: '订单不存在', trim: true });
+        const p = params(ctx, 'user_daishou');
+        const sn = p.text('order_sn');
         const order = findWaybill(ctx.db, ctx.user, 'order_sn', sn);
         if (order === undefined) refuse('订单不存在');
         if (order.status === 0) refuse('已取消的订单不能申报代收货款');
-        const amountText = raw(ctx, 'amount').trim();
-        if (amountText === '') refuse('请输入充值金额');
-        if (!AMOUNT.test(amountText) || Number(amountText) <= 0) refuse('请输入正确的货款金额');
+        const amountText = p.text('amount');
+        if (Number(amountText) <= 0) refuse('请输入正确的货款金额');
         const amount = Number(amountText).toFixed(2);
-        const bankno = text(ctx, 'bankno', { required: '请输入账户/账号', max: 40, tooLong: '账户/账号过长', trim: true });
-        const realname = text(ctx, 'realname', { required: '请输入真实姓名', max: 30, tooLong: '真实姓名过长', trim: true });
-        const phone = mobile(ctx, 'mobile', '请正确输入手机号');
-        const bankname = text(ctx, 'bankname', { max: 50, trim: true });
-        const bankadress = text(ctx, 'bankadress', { max: 100, trim: true });
+        const bankno = p.text('bankno');
+        const realname = p.text('realname');
+        const phone = p.text('mobile');
+        const bankname = p.text('bankname');
+        const bankadress = p.text('bankadress');
         const now = Math.floor(ctx.now() / 1000);
         ctx.db
           .transaction(() => {

@@ -1,7 +1,7 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { block, follow } from '../../core/follows';
-import { requiredInt } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { absoluteUrl, ROLE_DRIVER } from '../../core/users';
 
@@ -28,8 +28,10 @@ export const MSG_NOT_YOUR_DRIVER = '只能关注或拉黑为您的订单承运�
  * chose for one, or whose vehicle was proposed to him for one. The screens offer it only there,
  * and anything wider would hand out the names and numbers of every driver.
  */
-function relatedDriverId(ctx: SignedInCtx): number {
-  const id = requiredInt(ctx, 'driver', MSG_NO_DRIVER, { min: 1, max: Number.MAX_SAFE_INTEGER });
+type DriverKey = 'user_collect_driver' | 'user_block_driver' | 'user_cancel_collect_driver' | 'user_cancel_block_driver';
+
+function relatedDriverId(ctx: SignedInCtx, key: DriverKey): number {
+  const id = params(ctx, key).int('driver', 0);
   const related = ctx.db
     .prepare(
       `SELECT 1 FROM orders WHERE driver_id = ? AND user_id = ?
@@ -40,11 +42,11 @@ function relatedDriverId(ctx: SignedInCtx): number {
     .get(id, ctx.user.id, id, ctx.user.id, id, ctx.user.id);
   // Unknown ids read the same: the answer tells nobody which ids are drivers.
   if (related === undefined || id === ctx.user.id) refuse(MSG_NOT_YOUR_DRIVER);
-  return driverId(ctx);
+  return driverId(ctx, key);
 }
 
-function driverId(ctx: SignedInCtx): number {
-  const id = requiredInt(ctx, 'driver', MSG_NO_DRIVER, { min: 1, max: Number.MAX_SAFE_INTEGER });
+function driverId(ctx: SignedInCtx, key: DriverKey): number {
+  const id = params(ctx, key).int('driver', 0);
   const row = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(id) as { role: number } | undefined;
   if (row === undefined || row.role !== ROLE_DRIVER || id === ctx.user.id) refuse(MSG_NO_DRIVER);
   return id;
@@ -75,7 +77,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = relatedDriverId(ctx);
+        const id = relatedDriverId(ctx, 'user_collect_driver');
         const blocked = ctx.db.prepare('SELECT 1 FROM driver_blocks WHERE shipper_id = ? AND driver_id = ?').get(ctx.user.id, id);
         if (blocked !== undefined) refuse('该司机在您的黑名单中,请先移出黑名单');
         follow(ctx.db, ctx.user.id, id, seconds(ctx));
@@ -87,7 +89,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = driverId(ctx);
+        const id = driverId(ctx, 'user_cancel_collect_driver');
         ctx.db.prepare('DELETE FROM driver_follows WHERE shipper_id = ? AND driver_id = ?').run(ctx.user.id, id);
         return ok('', '取消关注成功');
       },
@@ -97,7 +99,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = relatedDriverId(ctx);
+        const id = relatedDriverId(ctx, 'user_block_driver');
         block(ctx.db, ctx.user.id, id, seconds(ctx));
         return ok('', '拉黑成功');
       },
@@ -107,7 +109,7 @@ export default defineModule({
       auth: true,
       handler(ctx) {
         notDriver(ctx);
-        const id = driverId(ctx);
+        const id = driverId(ctx, 'user_cancel_block_driver');
         ctx.db.prepare('DELETE FROM driver_blocks WHERE shipper_id = ? AND driver_id = ?').run(ctx.user.id, id);
         return ok('', '取消成功');
       },

@@ -4,7 +4,7 @@
  */
 import { unixSeconds } from '../../core/clock';
 import { ok, refuse } from '../../core/envelope';
-import { mobile, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule } from '../../core/module';
 import { createPayment, normaliseAmount, paymentById, paymentKey, wechatFields } from '../../core/payments';
 import { recordTopUp } from '../driver/_wallet';
@@ -14,12 +14,13 @@ export default defineModule({
     recharge: {
       auth: true,
       handler(ctx) {
-        const typed = text(ctx, 'amount', { required: '请输入充值金额', max: 20, trim: true });
+        const p = params(ctx, 'user_recharge');
+        const typed = p.text('amount');
         const amount = normaliseAmount(typed);
         if (amount === null) refuse('充值金额需大于0,最多两位小数');
-        const bankno = text(ctx, 'bankno', { required: '请输入账户/账号', max: 40, trim: true });
-        const realname = text(ctx, 'realname', { required: '请输入真实姓名', max: 24, trim: true });
-        const phone = mobile(ctx, 'mobile', '请正确输入手机号');
+        const bankno = p.text('bankno');
+        const realname = p.text('realname');
+        const phone = p.text('mobile');
         const now = unixSeconds({ now: ctx.now });
         const prepaid = ctx.settings.rechargePrepay;
         const id = recordTopUp(ctx.db, { userId: ctx.user.id, amount, bankno, realname, mobile: phone, nowSeconds: now, prepaid });

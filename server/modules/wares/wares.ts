@@ -7,13 +7,12 @@
 import type { DB } from '../../core/db';
 import { ok, refuse } from '../../core/envelope';
 import { formatTime } from '../../core/format';
-import { int, raw, text } from '../../core/input';
+import { params } from '../../core/params';
 import { defineModule, type SignedInCtx } from '../../core/module';
 import { ROLE_CLERK, ROLE_DRIVER, ROLE_HUB, type UserRow } from '../../core/users';
 
 /** Who keeps stock: the staff roles and the drivers, whom the home grid offers "库存管理". */
 export const STOCK_ROLES: readonly number[] = [ROLE_CLERK, ROLE_HUB, ROLE_DRIVER];
-export const MAX_CHANGE = 1_000_000;
 
 export function stockOwner(user: Pick<UserRow, 'id' | 'company_id'>): string {
   return user.company_id !== null ? `c${user.company_id}` : `u${user.id}`;
@@ -70,14 +69,15 @@ export function changeStock(db: DB, c: StockChange): number {
     .immediate();
 }
 
-function pageOf(ctx: SignedInCtx) {
-  const page = int(ctx, 'page', 1, { min: 1, max: 100_000, invalid: '页码不正确' });
-  const pageSize = int(ctx, 'pageSize', 20, { min: 1, max: 50, invalid: '每页条数不正确' });
+function pageOf(ctx: SignedInCtx, key: 'wares_lists' | 'wares_codelist') {
+  const p = params(ctx, key);
+  const page = p.int('page', 1);
+  const pageSize = p.int('pageSize', 20);
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-function codeOf(ctx: SignedInCtx): string {
-  return text(ctx, 'code', { required: '请扫描物品编码', max: 128, tooLong: '物品编码过长', trim: true });
+function codeOf(ctx: SignedInCtx, key: 'wares_check' | 'wares_changestock' | 'wares_codelist'): string {
+  return params(ctx, key).text('code');
 }
 
 export default defineModule({
@@ -105,7 +105,7 @@ CREATE INDEX IF NOT EXISTS ware_changes_ware ON ware_changes(ware_id, id);`,
       auth: true,
       roles: STOCK_ROLES,
       handler(ctx) {
-        const { page, pageSize, offset } = pageOf(ctx);
+        const { page, pageSize, offset } = pageOf(ctx, 'wares_lists');
         const rows = ctx.db
           .prepare('SELECT id, name, code, stock FROM wares WHERE owner = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
           .all(stockOwner(ctx.user), pageSize, offset);
@@ -118,7 +118,7 @@ CREATE INDEX IF NOT EXISTS ware_changes_ware ON ware_changes(ware_id, id);`,
       auth: true,
       roles: STOCK_ROLES,
       handler(ctx) {
-        const code = codeOf(ctx);
+        const code = codeOf(ctx, 'wares_check');
         const row = ctx.db.prepare('SELECT id FROM wares WHERE owner = ? AND code = ?').get(stockOwner(ctx.user), code) as { id: number } | undefined;
         return ok(row?.id ?? '');
       },
@@ -128,15 +128,13 @@ CREATE INDEX IF NOT EXISTS ware_changes_ware ON ware_changes(ware_id, id);`,
       auth: true,
       roles: STOCK_ROLES,
       handler(ctx) {
-        const code = codeOf(ctx);
-        const idText = raw(ctx, 'id').trim();
-        const id = idText === '' ? null : int(ctx, 'id', 0, { min: 1, invalid: '物品不存在' });
-        const type = raw(ctx, 'type').trim();
-        if (type !== '1' && type !== '2') refuse('请选择增加或减少');
-        const numText = raw(ctx, 'num').trim();
-        if (!/^\d{1,7}$/.test(numText) || Number(numText) <= 0 || Number(numText) > MAX_CHANGE) refuse('请输入正确的数量');
-        const name = text(ctx, 'name', { max: 50, tooLong: '物品名称不能超过50个字' });
-        const delta = type === '1' ? Number(numText) : -Number(numText);
+        const p = params(ctx, 'wares_changestock');
+        const code = codeOf(ctx, 'wares_changestock');
+        const id = p.int('id') ?? null;
+        const type = p.int('type', 0);
+        const num = p.int('num', 0);
+        const name = p.text('name');
+        const delta = type === 1 ? num : -num;
         const stock = changeStock(ctx.db, {
           owner: stockOwner(ctx.user),
           userId: ctx.user.id,
@@ -154,8 +152,8 @@ CREATE INDEX IF NOT EXISTS ware_changes_ware ON ware_changes(ware_id, id);`,
       auth: true,
       roles: STOCK_ROLES,
       handler(ctx) {
-        const code = codeOf(ctx);
-        const { page, pageSize, offset } = pageOf(ctx);
+        const code = codeOf(ctx, 'wares_codelist');
+        const { page, pageSize, offset } = pageOf(ctx, 'wares_codelist');
         const ware = ctx.db.prepare('SELECT * FROM wares WHERE owner = ? AND code = ?').get(stockOwner(ctx.user), code) as WareRow | undefined;
         if (ware === undefined) refuse('物品不存在');
         const rows = ctx.db
