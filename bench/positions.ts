@@ -86,13 +86,14 @@ export default async function positionsBench(): Promise<string[]> {
     const now = Math.floor(Date.now() / 1000)
     const tokens: string[] = []
     const started = performance.now()
-    db.transaction(() => {
+    // In transactions of 10,000 drivers, so the stand-in's own first writes (its first desk operator) never wait long for the lock.
+    const seed = db.transaction((from: number, to: number) => {
       // Drivers with an online vehicle and a session each; the password hash is a stand-in (nobody signs in).
       const user = db.prepare("INSERT INTO users (mobile, password_hash, nickname, role, created_at) VALUES (?, 'x', '司机', 8, ?)")
       const car = db.prepare("INSERT INTO cars (user_id, code, cartype_id, carlength_id, is_auth, status, created_at) VALUES (?, '粤B00000', 1, 1, 1, 1, ?)")
       const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       const history = db.prepare('INSERT INTO position_history (user_id, car_id, lat, lng, created_at) VALUES (?, ?, 22.5, 114.0, ?)')
-      for (let i = 0; i < DRIVERS; i++) {
+      for (let i = from; i < to; i++) {
         const id = Number(user.run(`1500${String(i).padStart(7, '0')}`, now).lastInsertRowid)
         const carId = Number(car.run(id, now).lastInsertRowid)
         const token = randomBytes(32).toString('hex')
@@ -101,7 +102,8 @@ export default async function positionsBench(): Promise<string[]> {
         // Old reports for the retention to remove while the reports arrive.
         for (let k = 0; k < BACKLOG / DRIVERS; k++) history.run(id, carId, now - 40 * 86_400 + k * 30)
       }
-    })()
+    })
+    for (let i = 0; i < DRIVERS; i += 10_000) seed(i, Math.min(DRIVERS, i + 10_000))
     // The bulk load's log is copied back before the figures, so they measure the reports alone.
     db.pragma('wal_checkpoint(TRUNCATE)')
     const seeded = (performance.now() - started) / 1000

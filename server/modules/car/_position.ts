@@ -1,5 +1,6 @@
 // Positions as the phone reports them (WGS-84): the latest one of each account, the vehicles on
 // the road, and the history that becomes an order's track.
+import { writesHeld } from '../../core/checkpointer';
 import { cachedStatement, type DB } from '../../core/db';
 import { refuse } from '../../core/envelope';
 import type { Fields } from '../../core/module';
@@ -62,7 +63,11 @@ export function queuePosition(db: DB, userId: number, carId: number | null, lat:
     let list = pending.get(db);
     if (list === undefined) {
       pending.set(db, (list = []));
-      setImmediate(() => flush(db));
+      setImmediate(() => {
+        const hold = writesHeld(db);
+        if (hold === undefined) flush(db);
+        else void hold.then(() => flush(db));
+      });
     }
     list.push({ report: [userId, carId, lat, lng, nowSeconds], done: (err) => (err === undefined ? resolve() : reject(err)) });
   });
