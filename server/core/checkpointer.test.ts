@@ -5,6 +5,8 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { silentLog } from './log';
+import { startCheckpointer, writesHeld } from './checkpointer';
+import { openDatabase } from './db';
 
 it('the serving connection neither syncs each commit nor checkpoints; a thread of its own copies the log back', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-wal-'));
@@ -26,6 +28,31 @@ it('the serving connection neither syncs each commit nor checkpoints; a thread o
     expect(size).toBeGreaterThan(before + 1500 * 3000);
   } finally {
     await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('under steady writes that wait for writesHeld, the log still starts over', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mv-wal-'));
+  const db = openDatabase(path.join(dir, 'platform.sqlite'));
+  const checkpointer = startCheckpointer(db, path.join(dir, 'platform.sqlite'), () => {}, 50, 100);
+  try {
+    db.exec('CREATE TABLE filler (x TEXT)');
+    const add = db.prepare('INSERT INTO filler (x) VALUES (?)');
+    const until = Date.now() + 1500;
+    let pages = 0;
+    while (Date.now() < until) {
+      await writesHeld(db);
+      add.run('x'.repeat(3000));
+      pages += 1;
+      await new Promise((r) => setImmediate(r));
+    }
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    expect(pages).toBeGreaterThan(1000);
+    expect(log).toBeLessThan(pages / 3);
+  } finally {
+    await checkpointer.stop();
+    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

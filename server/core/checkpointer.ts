@@ -68,10 +68,10 @@ export interface Checkpointer {
 }
 
 /** Moves the checkpoints of `db` (a WAL file database at `dbPath`) to a worker thread. */
-export function startCheckpointer(db: DB, dbPath: string, onError: (message: string) => void, intervalMs = 1000): Checkpointer {
+export function startCheckpointer(db: DB, dbPath: string, onError: (message: string) => void, intervalMs = 1000, restartFrames = 4_096): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { path: dbPath, driver: createRequire(import.meta.url).resolve('better-sqlite3'), intervalMs, restartFrames: 4_096 },
+    workerData: { path: dbPath, driver: createRequire(import.meta.url).resolve('better-sqlite3'), intervalMs, restartFrames },
   });
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
