@@ -1,5 +1,5 @@
 // Server figures over real HTTP with autocannon, against a stand-in started as its own process
-// (TEST_RELAXED_LIMITS) on a database seeded through the fixtures: the order list at 100,000
+// (TEST_RELAXED_LIMITS, no contract check) on a database seeded through the fixtures: the order list at 100,000
 // orders for one shipper and for staff, search and a deep page, the home counts, and a static
 // file while 50 connections sign in. Every API request carries what a phone's browser sends as
 // `Accept-Encoding`, so answers are compressed as phones get them. Beside it, in the same run, a bare
@@ -75,8 +75,13 @@ const line = (label: string, f: Figure, bare?: Figure) =>
   `${label.padEnd(46)} ${Math.round(f.rps).toString().padStart(7)} req/s${bare ? ` ${ratio(f.rps, bare.rps).padStart(6)}` : ''}  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms${bare ? ` ${ratio(f.p99, bare.p99).padStart(6)}` : ''}${f.errors ? `  (${f.errors} errors)` : ''}`
 
 export default async function serverBench(): Promise<string[]> {
-  const server = await startServer({ TEST_ROUTES: '0' })
+  // As deployed: no test routes, and no contract check (a test setting that parses and walks
+  // every answer again; the harness turns it on for journeys).
+  const server = await startServer({ TEST_ROUTES: '0', TEST_CONTRACT_CHECK: '0' })
   try {
+    // The stand-in answers before its start is over (the desk's first operator is written after it
+    // listens): seeding meanwhile would find the database locked.
+    while (!server.log().includes('Platform server listening')) await new Promise((r) => setTimeout(r, 100))
     const out: string[] = []
     // First, on a quiet server: a static file while 50 connections sign in (each sign-in hashes a password).
     // The app's entry script, as the build's manifest names it.

@@ -90,7 +90,14 @@ export async function pushRoutes(app: FastifyInstance, opts: StreamOptions): Pro
   });
   const heartbeat = setInterval(() => hub.heartbeat(), beat);
   heartbeat.unref();
-  const sweep = setInterval(() => hub.sweep(), 60_000);
+  // A busy database (another writer holding it past the wait) fails one sweep; the next one tries again.
+  const sweep = setInterval(() => {
+    try {
+      hub.sweep();
+    } catch (err) {
+      opts.log.error('push sweep failed', err);
+    }
+  }, 60_000);
   sweep.unref();
   // Before the server stops taking connections: an open stream would hold its close for ever.
   app.addHook('preClose', async () => {
