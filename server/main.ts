@@ -34,6 +34,11 @@ const shutdown = (signal: string) => {
 process.once('SIGINT', () => shutdown('SIGINT'));
 process.once('SIGTERM', () => shutdown('SIGTERM'));
 
+// The first start makes the desk's first operator before the server answers, so no other write
+// can hold the database meanwhile; a generated password is printed this once, with the notes below.
+const operatorLines: string[] = [];
+await ensureFirstOperator(app.platform.db, settings.deskPassword, Math.floor(clock.now() / 1000), (line) => operatorLines.push(line));
+
 let address: string;
 try {
   address = await app.listen({ port: settings.port, host: settings.host });
@@ -70,7 +75,6 @@ if (settings.demoData) {
   }
   console.log(`Demo carrier (insurance login): ${DEMO_CARRIER.username} / ${settings.demoPassword} (${DEMO_CARRIER.company})`);
 }
-// The first start makes the desk's first operator; a generated password is printed this once.
-await ensureFirstOperator(app.platform.db, settings.deskPassword, Math.floor(clock.now() / 1000), (line) => console.log(line));
+for (const line of operatorLines) console.log(line);
 console.log(`Platform desk: ${address}/desk`);
 console.log(`Platform server listening on ${address}`);
