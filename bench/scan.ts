@@ -11,7 +11,7 @@ import { makeOrder } from '../server/core/fixtures'
 import { holdCamera, sceneOf } from '../e2e/fixtures/camera'
 import { labelFrame } from '../e2e/fixtures/label'
 import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
-import { DEMO, launchBrowser, newPhoneContext, startServer } from '../e2e/lib'
+import { DEMO, launchBrowser, newPhoneContext, signInByStorage, startServer } from '../e2e/lib'
 
 const require = createRequire(import.meta.url)
 
@@ -103,16 +103,7 @@ export async function benchFirstScan(runs = 5, cpu = 4): Promise<{ ms: number[];
         page.on('request', (r) => {
           if (!pressed && r.url().endsWith('.wasm')) wasmBeforePress++
         })
-        const login = await server.api('user/login', { mobile: DEMO.clerk.mobile, password: DEMO.clerk.password })
-        await page.goto(server.url)
-        await page.evaluate(
-          ([t, r]) => {
-            localStorage.setItem('mv:token', t)
-            localStorage.setItem('mv:role', r)
-          },
-          [login.data.userinfo.token as string, String(login.data.userinfo.role)],
-        )
-        await page.reload()
+        await signInByStorage(page, server, DEMO.clerk.mobile, DEMO.clerk.password)
         const entry = page.locator('section.screen.top [data-testid="service-grid"]').getByText('收件扫码', { exact: true })
         await entry.waitFor()
         await show(scene)

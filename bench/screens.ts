@@ -5,7 +5,7 @@
 import { makeOrder } from '../server/core/fixtures'
 import { postMessage } from '../server/modules/message/messages'
 import { openPlatformDb, userIdOf } from '../e2e/fixtures/platformDb'
-import { DEMO, launchBrowser, navigate, newPhoneContext, startServer } from '../e2e/lib'
+import { DEMO, launchBrowser, navigate, newPhoneContext, signInByStorage, startServer } from '../e2e/lib'
 
 const FRAME_MS = 16
 
@@ -22,16 +22,7 @@ export default async function screensBench(): Promise<string[]> {
     db.close()
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
-    const login = await server.api('user/login', { mobile: DEMO.clerk.mobile, password: DEMO.clerk.password })
-    await page.goto(server.url)
-    await page.evaluate(
-      ([t, r]) => {
-        localStorage.setItem('mv:token', t)
-        localStorage.setItem('mv:role', r)
-      },
-      [login.data.userinfo.token as string, String(login.data.userinfo.role)],
-    )
-    await page.reload()
+    await signInByStorage(page, server, DEMO.clerk.mobile, DEMO.clerk.password)
     await page.locator('section.screen.top[data-route="/pages/user/index"]').waitFor()
 
     const open = async (route: string, ready: string) => {

@@ -264,17 +264,7 @@ export function makeCtx(name: string, page: Page, context: BrowserContext, serve
       await loc.fill(value)
     },
     async signInAs(mobile, password = '123456') {
-      const a = await server.api('user/login', { mobile, password })
-      if (Number(a.code) !== 1) throw new Error('sign-in failed: ' + a.msg)
-      await page.goto(server.url)
-      await page.evaluate(
-        ([t, r]) => {
-          localStorage.setItem('mv:token', t)
-          localStorage.setItem('mv:role', r)
-        },
-        [a.data.userinfo.token as string, String(a.data.userinfo.role)],
-      )
-      await page.reload()
+      await signInByStorage(page, server, mobile, password)
       await j.route('/pages/user/index')
     },
   }
@@ -314,3 +304,18 @@ export async function pickFirst(j: JourneyCtx, testId: string): Promise<void> {
   await confirm.waitFor({ state: 'hidden' })
 }
 
+
+/** Signs in through the API and starts the app with the session stored, as a returning user. */
+export async function signInByStorage(page: Page, server: StandIn, mobile: string, password = '123456'): Promise<void> {
+  const a = await server.api('user/login', { mobile, password })
+  if (Number(a.code) !== 1) throw new Error('sign-in failed: ' + a.msg)
+  await page.goto(server.url)
+  await page.evaluate(
+    ([t, r]) => {
+      localStorage.setItem('mv:token', t)
+      localStorage.setItem('mv:role', r)
+    },
+    [a.data.userinfo.token as string, String(a.data.userinfo.role)],
+  )
+  await page.reload()
+}
